@@ -1,0 +1,180 @@
+// The platform the app runs on, as the app sees it. Screens, utils and stores reach the device
+// only through these interfaces; `web/` implements them on the browser and `fake.ts` in memory.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** JSON body for non-GET methods; GET data is already in the URL. */
+  body?: unknown
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** Parsed JSON when the reply was JSON, else the raw text ("" for an empty body). */
+  data: unknown
+  headers: Record<string, string>
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  /** Plain form fields sent before the file. */
+  formData: Record<string, string>
+  /** Form field name of the file part. */
+  name: string
+  file: Blob
+  fileName?: string
+  timeout: number
+  onProgress?: (progress: { loaded: number; total: number; percent: number }) => void
+}
+
+/** Rejects (with an Error whose message is the system's text) only when no reply came. */
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  /** Fetches an address into a local blob (the "temporary file" of a download). */
+  download(url: string, timeout: number): Promise<Blob>
+}
+
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  /** Removes every key of the app. */
+  clear(): void
+  keys(): string[]
+}
+
+/** Encrypted storage for secrets such as the remembered password. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds the toast stays; the platform default when absent. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+}
+
+export interface PickerOption {
+  text: string
+  value: string | number
+  children?: PickerOption[]
+}
+
+export interface Feedback {
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  /** Resolves true on confirm, false on cancel. */
+  showModal(opts: ModalOptions): Promise<boolean>
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Resolves the tapped index, or -1 when dismissed. */
+  showActionSheet(opts: ActionSheetOptions): Promise<number>
+  /** One-column picker; resolves the chosen index, or -1. */
+  showPicker(opts: { title?: string; columns: PickerOption[]; defaultIndex?: number }): Promise<number>
+  /** Cascading picker; resolves the chosen path of values, or null. */
+  showCascader(opts: { title?: string; options: PickerOption[] }): Promise<(string | number)[] | null>
+  previewImage(opts: { urls: string[]; current?: number }): void
+}
+
+export interface RouteQuery {
+  [name: string]: string
+}
+
+export interface NavigateOptions {
+  /** "/pages/…" optionally followed by a query text */
+  url: string
+  /** slide the new page in from the bottom instead of from the side */
+  animationType?: 'slide-in-right' | 'slide-in-bottom'
+}
+
+export interface PageEntry {
+  id: number
+  /** route without leading "/", e.g. "pages/index/detail" */
+  route: string
+  query: RouteQuery
+}
+
+export interface Navigator {
+  navigateTo(opts: NavigateOptions): Promise<void>
+  redirectTo(opts: NavigateOptions): Promise<void>
+  reLaunch(opts: NavigateOptions): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  switchTab(opts: { url: string }): Promise<void>
+  /** The pages on the stack, bottom first. */
+  getCurrentPages(): PageEntry[]
+  stopPullDownRefresh(): void
+  setNavigationBarTitle(title: string): void
+}
+
+export interface SafeArea {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  safeArea: SafeArea
+  safeAreaInsets: SafeArea
+  /** "android" | "ios" | "web"… */
+  platform: string
+  osName: string
+  osVersion: string
+  /** client kind, e.g. "web" */
+  uniPlatform: string
+  deviceId: string
+  appVersion: string
+}
+
+export interface Network {
+  isConnected(): boolean
+  getNetworkType(): Promise<string>
+  onChange(handler: (state: { isConnected: boolean; networkType: string }) => void): () => void
+}
+
+export interface Device {
+  makePhoneCall(number: string): void
+  setClipboard(text: string): Promise<void>
+  /** Opens an address or another app's link; resolves false when nothing could open it. */
+  openURL(url: string): Promise<boolean>
+  quit(): void
+}
+
+export interface Platform {
+  http: Http
+  storage: KeyValueStore
+  credentials: CredentialStore
+  feedback: Feedback
+  navigator: Navigator
+  system: { getSystemInfo(): SystemInfo }
+  network: Network
+  device: Device
+}
