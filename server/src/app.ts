@@ -1,0 +1,87 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import { existsSync } from 'node:fs'
+import type { Settings } from './config.ts'
+import type { DbHandle } from './db/index.ts'
+import { Registry } from './http/endpoint.ts'
+import { Refusal } from './http/refusal.ts'
+import { tokenAuthenticator } from './http/auth.ts'
+import type { Services } from './http/context.ts'
+import { registerAll } from './routes/index.ts'
+import { mountExtras } from './extras.ts'
+import { createObjectStore } from './oss/index.ts'
+
+export interface BuildOptions {
+  settings: Settings
+  database: DbHandle
+  logger?: FastifyServerOptions['logger']
+}
+
+export interface QuorvelServer extends FastifyInstance {
+  registry: Registry
+  services: Services
+}
+
+/** Builds the whole server: API, object store, map stand-in and the built app. */
+export async function build({ settings, database, logger }: BuildOptions): Promise<QuorvelServer> {
+  const app = Fastify({
+    logger: logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: true,
+    routerOptions: { ignoreTrailingSlash: true },
+  }) as unknown as QuorvelServer
+
+  // The app sends a JSON content type on every call, bodies or not: an empty body is {}.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const s = String(text).trim()
+    if (s === '') return done(null, {})
+    try {
+      done(null, JSON.parse(s))
+    } catch {
+      done(new Refusal(400, '请求内容不是有效的JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) {
+      return reply.status(err.httpStatus).send({ code: err.code, msg: err.message, data: err.data })
+    }
+    const e = err as { statusCode?: number; code?: string }
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send({ code: 400, msg: '请求内容过大', data: null })
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.status(200).send({ code: 400, msg: '请求格式错误', data: null })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.status(500).send({ code: 500, msg: '服务器出错', data: null })
+  })
+
+  await app.register(cors, {
+    origin: settings.corsOrigins.length ? settings.corsOrigins : false,
+    allowedHeaders: ['Content-Type', 'X-Requested-With', 'Accept', 'envVersion', 'deviceId', 'appver', 'osName', 'osVersion', 'uniPlatform', 'platform', 'id', 'userid', 'token'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+  })
+
+  const services: Services = {
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    log: app.log,
+    objects: createObjectStore(settings),
+  }
+  const registry = new Registry()
+  registerAll(registry, services)
+  registry.mount(app, services, tokenAuthenticator(database.db))
+  app.decorate('registry', registry)
+  app.decorate('services', services)
+
+  await mountExtras(app, services)
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(404).send({ code: 404, msg: '接口不存在', data: null })
+    return reply.status(404).send('Not Found')
+  })
+
+  if (!existsSync(settings.appDist)) app.log.warn(`app not built at ${settings.appDist}; only the API is served`)
+  return app
+}

@@ -1,0 +1,21 @@
+import type { Db, Dialect } from './db/index.ts'
+import type { Settings } from './config.ts'
+import { accountCommands } from './commands/accounts.ts'
+import { recordCommands } from './commands/records.ts'
+
+export interface CliContext {
+  db: Db
+  dialect: Dialect
+  settings: Settings
+}
+
+export type Command = (args: string[], ctx: CliContext) => Promise<void>
+
+/** Maintenance commands, by area. */
+const commands: Record<string, Command> = { ...accountCommands, ...recordCommands }
+
+export async function runCommand(name: string, args: string[], ctx: CliContext): Promise<void> {
+  const fn = commands[name]
+  if (!fn) throw new Error(`unknown command: ${name} (known: ${Object.keys(commands).join(', ') || 'none'})`)
+  await fn(args, ctx)
+}

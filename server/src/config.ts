@@ -1,0 +1,82 @@
+import { resolve } from 'node:path'
+
+/** Server settings, read once from the environment at start. */
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** `sqlite:<file>` or `postgres://…` */
+  databaseUrl: string
+  /** Origins allowed to call the API from a browser; empty = same origin only. */
+  corsOrigins: string[]
+  /** Folder of the built app served at "/"; absent when not built. */
+  appDist: string
+  /** Public origin of this server as the app sees it (object-store addresses are built from it). */
+  publicOrigin: string
+  sms: {
+    /** "log" prints codes and keeps a dev outbox */
+    provider: string
+    codeTtlSeconds: number
+    resendSeconds: number
+    dailyLimit: number
+    maxTries: number
+  }
+  oss: {
+    /** empty = the local store under /oss */
+    endpoint: string
+    bucket: string
+    region: string
+    secretId: string
+    secretKey: string
+    imageMaxBytes: number
+    videoMaxBytes: number
+    policySeconds: number
+  }
+  /** Key the map-service stand-in expects (the app's map key). */
+  mapKey: string
+  sessionDays: number
+  allowance: { views: number; imports: number }
+  logLevel: string
+}
+
+const int = (v: string | undefined, dflt: number): number => {
+  const n = v === undefined || v === '' ? NaN : Number(v)
+  return Number.isFinite(n) ? n : dflt
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || './data')
+  const port = int(env.PORT, 8080)
+  const host = env.HOST || '127.0.0.1'
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || `sqlite:${resolve(dataDir, 'quorvel.sqlite')}`,
+    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    appDist: resolve(env.APP_DIST || new URL('../../app/dist', import.meta.url).pathname),
+    publicOrigin: env.PUBLIC_ORIGIN || `http://${host}:${port}`,
+    sms: {
+      provider: env.SMS_PROVIDER || 'log',
+      codeTtlSeconds: int(env.SMS_CODE_TTL, 300),
+      resendSeconds: int(env.SMS_RESEND_SECONDS, 60),
+      dailyLimit: int(env.SMS_DAILY_LIMIT, 10),
+      maxTries: int(env.SMS_MAX_TRIES, 5),
+    },
+    oss: {
+      endpoint: env.OSS_ENDPOINT || '',
+      bucket: env.OSS_BUCKET || 'quorvel-1250000000',
+      region: env.OSS_REGION || 'guangzhou',
+      secretId: env.OSS_SECRET_ID || 'local-dev-id',
+      // the local store's signing key; a real deployment sets its own
+      secretKey: env.OSS_SECRET_KEY || 'local-dev-secret',
+      imageMaxBytes: int(env.OSS_IMAGE_MAX_BYTES, 20 * 1024 * 1024),
+      videoMaxBytes: int(env.OSS_VIDEO_MAX_BYTES, 200 * 1024 * 1024),
+      policySeconds: int(env.OSS_POLICY_SECONDS, 15 * 60),
+    },
+    mapKey: env.MAP_KEY || 'QRVL1-AB2CD-EF3GH-IJ4KL-MN5OP-QR6ST',
+    sessionDays: int(env.SESSION_DAYS, 30),
+    allowance: { views: int(env.ALLOWANCE_VIEWS, 30), imports: int(env.ALLOWANCE_IMPORTS, 10) },
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}

@@ -1,0 +1,31 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db, Dialect } from '../db/index.ts'
+import type { Settings } from '../config.ts'
+
+/** The signed-in agent, taken from the session token alone. */
+export interface AuthContext {
+  userId: number
+  companyId: number
+  departmentId: number | null
+  isManager: boolean
+  sessionId: number
+  name: string
+  mobile: string
+}
+
+/** The object store as the record endpoints see it (local store or the cloud one). */
+export interface ObjectStore {
+  /** True for an address inside our own store (an uploaded photo or video). */
+  isOwnAddress(url: string): boolean
+  /** Removes the object behind an own address; does nothing for other addresses. */
+  deleteByAddress(url: string): Promise<void>
+}
+
+/** What every handler can reach. */
+export interface Services {
+  db: Db
+  dialect: Dialect
+  settings: Settings
+  log: FastifyBaseLogger
+  objects: ObjectStore
+}

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify'
+import type { Services } from '../http/context.ts'
+
+export async function mountDevOutbox(_app: FastifyInstance, _services: Services): Promise<void> {}

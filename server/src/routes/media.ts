@@ -1,0 +1,4 @@
+import type { Registry } from '../http/endpoint.ts'
+import type { Services } from '../http/context.ts'
+
+export function mediaRoutes(_reg: Registry, _services: Services): void {}

@@ -1,0 +1,15 @@
+import type { Db } from '../db/index.ts'
+import { seedRecords } from './records.ts'
+
+/** Demo data, written when the database is empty. */
+export async function seedIfEmpty(db: Db): Promise<boolean> {
+  const any = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst()
+  if (any) return false
+  await seedDemo(db)
+  return true
+}
+
+/** Companies, stores, agents and communities first; then the records that refer to them. */
+export async function seedDemo(db: Db): Promise<void> {
+  await seedRecords(db)
+}
