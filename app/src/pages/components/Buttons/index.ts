@@ -1,0 +1,2 @@
+export { default as Buttons } from './Buttons.vue'
+export * from './props.ts'

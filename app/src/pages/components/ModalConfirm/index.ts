@@ -1,0 +1,2 @@
+export { default as ModalConfirm } from './ModalConfirm.vue'
+export * from './props.ts'

@@ -1,0 +1,2 @@
+export { default as ModalDialog } from './ModalDialog.vue'
+export * from './props.ts'

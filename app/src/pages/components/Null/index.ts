@@ -1,0 +1,2 @@
+export { default as Null } from './Null.vue'
+export * from './props.ts'
