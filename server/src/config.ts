@@ -35,6 +35,16 @@ export interface Settings {
   /** Key the map-service stand-in expects (the app's map key). */
   mapKey: string
   sessionDays: number
+  /** Password of the seeded demo agents. */
+  demoPassword: string
+  login: {
+    /** wrong passwords within `windowMinutes` that lock the number */
+    maxFailures: number
+    windowMinutes: number
+    lockMinutes: number
+  }
+  /** JSON file with the update record of each platform (`{ "android": { version, msg, update, url }, … }`); '' = none */
+  appVersionsFile: string
   allowance: { views: number; imports: number }
   logLevel: string
 }
@@ -76,6 +86,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     mapKey: env.MAP_KEY || 'QRVL1-AB2CD-EF3GH-IJ4KL-MN5OP-QR6ST',
     sessionDays: int(env.SESSION_DAYS, 30),
+    demoPassword: env.DEMO_PASSWORD || 'Demo1234',
+    login: {
+      maxFailures: int(env.LOGIN_MAX_FAILURES, 5),
+      windowMinutes: int(env.LOGIN_WINDOW_MINUTES, 15),
+      lockMinutes: int(env.LOGIN_LOCK_MINUTES, 15),
+    },
+    appVersionsFile: env.APP_VERSIONS_FILE ? resolve(env.APP_VERSIONS_FILE) : '',
     allowance: { views: int(env.ALLOWANCE_VIEWS, 30), imports: int(env.ALLOWANCE_IMPORTS, 10) },
     logLevel: env.LOG_LEVEL || 'info',
   }

@@ -35,6 +35,12 @@ export interface UserTable {
   view_allowance: number | null
   import_allowance: number | null
   created_at: string
+  /** "男", "女" or '' */
+  sex: Generated<string>
+  tel: Generated<string>
+  qq: Generated<string>
+  address: Generated<string>
+  remark: Generated<string>
 }
 
 export interface SessionTable {
@@ -48,9 +54,73 @@ export interface SessionTable {
   revoked: number
 }
 
+/** The shared city map of communities (小区), one list for every company. */
+export interface CommunityTable {
+  id: Generated<number>
+  name: string
+  /** district GUID of the built-in district list */
+  district_id: string
+  address: string
+  longitude: number
+  latitude: number
+  /** pinyin initials of the name, lower case, for search */
+  pinyin: string
+  /** company whose agent added it; null for the seeded map */
+  created_by_company: number | null
+  created_at: string
+}
+
+/** One SMS code sent; the app holds the ticket, the agent the code. */
+export interface SmsTicketTable {
+  id: Generated<number>
+  /** sha256 of the ticket handed to the app */
+  ticket_hash: string
+  mobile: string
+  /** 1 registration, 2 recovery, 3 login on another phone, 4 phone binding */
+  act: number
+  /** sha256 of ticket + code: without the ticket a copy of the table reveals no code */
+  code_hash: string
+  tries: number
+  /** 1 once a newer code was sent for the same number and purpose */
+  voided: number
+  created_at: string
+  expires_at: string
+  used_at: string | null
+}
+
+export interface SmsThrottleTable {
+  mobile: string
+  last_sent_at: string
+  /** calendar day (China time) that day_count belongs to, YYYY-MM-DD */
+  day: string
+  day_count: number
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>
+  mobile: string
+  created_at: string
+}
+
+/** The update record of one platform ("ios", "android"). */
+export interface AppVersionTable {
+  platform: string
+  version: string
+  msg: string
+  /** 1 = the update is compulsory */
+  forced: number
+  url: string
+  updated_at: string
+}
+
 export interface AccountTables {
   companies: CompanyTable
   departments: DepartmentTable
   users: UserTable
   sessions: SessionTable
+  communities: CommunityTable
+  sms_tickets: SmsTicketTable
+  sms_throttle: SmsThrottleTable
+  login_failures: LoginFailureTable
+  app_versions: AppVersionTable
 }
