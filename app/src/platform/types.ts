@@ -154,6 +154,29 @@ export interface SystemInfo {
   appVersion: string
 }
 
+export interface System {
+  getSystemInfo(): SystemInfo
+  /** Where the app was loaded from; deployment settings default to this origin. */
+  location(): { origin: string }
+}
+
+/** Size, position and scroll offset of an element on screen. */
+export interface ElementRect {
+  left: number
+  top: number
+  right: number
+  bottom: number
+  width: number
+  height: number
+  scrollLeft: number
+  scrollTop: number
+}
+
+export interface Layout {
+  /** First element matching the selector, inside `root` when given (an element or a component's root). */
+  getRect(selector: string, root?: unknown): Promise<ElementRect | null>
+}
+
 export interface Network {
   isConnected(): boolean
   getNetworkType(): Promise<string>
@@ -174,7 +197,8 @@ export interface Platform {
   credentials: CredentialStore
   feedback: Feedback
   navigator: Navigator
-  system: { getSystemInfo(): SystemInfo }
+  system: System
   network: Network
   device: Device
+  layout: Layout
 }

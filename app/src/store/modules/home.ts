@@ -1,0 +1,34 @@
+import type { Module } from 'vuex'
+import { actions } from '@/utils/action.ts'
+import { createPagedList, mutations, type PagedList } from '@/utils/models.ts'
+
+export interface HomeState {
+  loading: boolean
+  houseList: PagedList
+  houseCollectList: PagedList
+  /** customers tab */
+  customerList: PagedList
+  /** shared by the collected-listings tab and my collected listings */
+  collectList: PagedList
+  trackList: PagedList
+  materialList: PagedList
+  [field: string]: unknown
+}
+
+const home: Module<HomeState, any> = {
+  namespaced: true,
+  state: (): HomeState => ({
+    loading: false,
+    houseList: createPagedList(),
+    houseCollectList: createPagedList(),
+    customerList: createPagedList(),
+    collectList: createPagedList(),
+    trackList: createPagedList(),
+    materialList: createPagedList(),
+  }),
+  getters: {},
+  actions: { ...actions },
+  mutations: { ...mutations },
+}
+
+export default home

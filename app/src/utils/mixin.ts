@@ -1,0 +1,67 @@
+import { reactive } from 'vue'
+import type { Store } from 'vuex'
+import { setTitle } from './Tool.ts'
+import { initialPagination, nextPagination, type Pagination } from './mixinData.ts'
+import type { PagedList } from './models.ts'
+
+type Loader = () => unknown
+
+export interface PagingOptions {
+  /** the screen's store (from `useStore()`) */
+  store: Store<any>
+  /** store module holding the list, e.g. "home" */
+  moduleName: string
+  /** paged list in that module, e.g. "houseList" */
+  itemName: string
+  init?: Loader
+  load?: Loader
+  /** first page only: a screen with just this loader loads no further pages */
+  pageInit?: Loader
+  /** a screen's own next-page step; receives the next page's values */
+  loadMore?: (next: Pagination) => unknown
+  /** system title set on show */
+  title?: string
+}
+
+/**
+ * Paging shared by the list screens: pull-down runs `refresh`, reach-bottom `setReachBottom`.
+ * The screen wires them to its page events.
+ */
+export function usePaging(opts: PagingOptions) {
+  const pagination = reactive(initialPagination())
+
+  const setPagination = (reset = false) => {
+    Object.assign(pagination, reset ? initialPagination() : nextPagination(pagination))
+    return { ...pagination }
+  }
+
+  const resetPage = () => {
+    Object.assign(pagination, initialPagination())
+  }
+
+  const runLoader = (withPageInit: boolean) => {
+    const loader = opts.init ?? opts.load ?? (withPageInit ? opts.pageInit : undefined)
+    return loader?.()
+  }
+
+  const refresh = () => {
+    resetPage()
+    return runLoader(true)
+  }
+
+  const setReachBottom = () => {
+    if (opts.loadMore) return opts.loadMore(nextPagination(pagination))
+    const moduleState = opts.store.state[opts.moduleName] as Record<string, any> | undefined
+    if (!moduleState || moduleState.loading) return undefined
+    const list = moduleState[opts.itemName] as PagedList | undefined
+    if (!list || list.isEnd || !list.total) return undefined
+    setPagination()
+    return runLoader(false)
+  }
+
+  const show = () => {
+    if (opts.title) setTitle({ title: opts.title })
+  }
+
+  return { pagination, refresh, setReachBottom, setPagination, resetPage, show }
+}

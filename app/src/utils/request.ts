@@ -1,0 +1,325 @@
+import { DEFAULT_TIMEOUT } from '@quorvel/contract'
+import { platform, type HttpMethod, type HttpResponse, type ToastIcon } from '@/platform'
+import { settings } from '@/config'
+import { globalData } from '@/config/globalData.ts'
+import * as session from '@/config/session.ts'
+import { appendQuery, type QueryRecord } from './query.ts'
+import { toast as screenToast } from './Tool.ts'
+import { redact, redactUrl } from './redact.ts'
+
+export interface RequestOptions {
+  /** endpoint name in the endpoint table */
+  api?: string
+  /** full address or path; when given the endpoint table is not consulted */
+  url?: string
+  method?: HttpMethod | string
+  /** one more path segment, typically a record id; skipped when empty or 0 */
+  path?: string | number | null
+  query?: QueryRecord | null
+  data?: Record<string, any> | any[] | null
+  noHeader?: boolean
+  /** multipart file upload instead of JSON */
+  form?: boolean
+  hideLoading?: boolean
+  loadingTitle?: string
+  /** no toast or modal for a refusal (500, 210, 712 and 722 are shown all the same) */
+  hideError?: boolean
+  showErrorModal?: boolean
+  /** the reply body without status handling */
+  justReturn?: boolean
+  /** on success the whole normalised reply instead of its payload */
+  returnData?: boolean
+  /** called when the request failed to go out or got no reply */
+  fail?: () => void
+  timeout?: number
+  /** replaces the whole standard header set */
+  header?: Record<string, string>
+  /** upload: the file, its form field name and extra form fields */
+  file?: Blob
+  name?: string
+  fileName?: string
+  formData?: Record<string, string>
+  onProgress?: (p: { loaded: number; total: number; percent: number }) => void
+  [extra: string]: unknown
+}
+
+/** The reply body extended with the three fields the client judges it by. */
+export interface NormalisedReply {
+  status: number | string
+  list: any
+  message: string
+  data?: any
+  [field: string]: any
+}
+
+/** The one error a caller receives: the device is offline and nothing was sent. */
+export class OfflineError extends Error {
+  constructor() {
+    super('无法连接网络')
+    this.name = 'OfflineError'
+  }
+}
+
+export const isOfflineError = (e: unknown): e is OfflineError => e instanceof OfflineError
+
+export const LOGIN_ROUTE = '/pages/launch/login'
+const SESSION_LOSS = new Set([401, 403, 702, 704, 705])
+const SESSION_RELAUNCH = 721
+
+// ---- the client's own display operations (no delay, unlike the screens' toast) ----
+
+function clientToast(title?: string, icon: ToastIcon = 'none', duration = 1200): void {
+  platform().feedback.showToast({ title: title || 'Error', icon, duration })
+}
+
+function clientLoading(title?: string): void {
+  platform().feedback.showLoading({ title: title || '加载中', mask: true })
+}
+
+/** Session over for the whole company: clear it, tell, and start again at the login screen. */
+function companyClosed(text: string): void {
+  session.logout()
+  void platform()
+    .feedback.showModal({ title: '', content: text, showCancel: false, confirmText: '确定' })
+    .then(() => platform().navigator.reLaunch({ url: LOGIN_ROUTE }))
+}
+
+function sessionLost(relaunch: boolean): void {
+  session.logout()
+  setTimeout(() => {
+    const pages = platform().navigator.getCurrentPages()
+    const top = pages.length ? pages[pages.length - 1].route : ''
+    if (top.includes('login')) return
+    const nav = platform().navigator
+    void (relaunch ? nav.reLaunch({ url: LOGIN_ROUTE }) : nav.navigateTo({ url: LOGIN_ROUTE }))
+  }, 1500)
+}
+
+// ---- helpers ----
+
+const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function standardHeaders(): Record<string, string> {
+  const info = platform().system.getSystemInfo()
+  return {
+    'X-Requested-With': 'XMLHttpRequest',
+    Accept: 'application/json',
+    'Content-Type': 'application/json; charset=UTF-8',
+    envVersion: 'prod',
+    deviceId: info.deviceId ?? '',
+    appver: `v${info.appVersion ?? ''}`,
+    osName: info.osName ?? '',
+    osVersion: info.osVersion ?? '',
+    uniPlatform: info.uniPlatform ?? '',
+    platform: 'applet',
+  }
+}
+
+function sessionHeaders(memberId: unknown, token: string): Record<string, string> {
+  const id = memberId === undefined || memberId === null ? '' : String(memberId)
+  return { id, userid: id, token: token || '' }
+}
+
+/** The reply body extended with `status`, `list` and `message`. */
+export function normaliseReply(body: unknown): NormalisedReply | unknown {
+  if (Array.isArray(body)) return body
+  if (!isRecord(body)) return body
+  const message = body.message || body.msg || ''
+  const status = body.message ? 404 : (body.status ?? body.code ?? 200)
+  return { ...body, status, list: body.list ?? body.rows ?? body.data, message }
+}
+
+function statusOf(reply: unknown): number {
+  if (Array.isArray(reply)) return 200
+  if (!isRecord(reply)) return NaN
+  return parseInt(String(reply.status), 10)
+}
+
+function dataText(data: unknown): string {
+  if (data === undefined || data === null) return ''
+  if (typeof data === 'string') return data
+  try {
+    return JSON.stringify(data) ?? '未知错误'
+  } catch {
+    return '未知错误'
+  }
+}
+
+// ---- the client ----
+
+/**
+ * Sends one request and delivers the payload of a successful reply, or nothing (undefined)
+ * after the user has been told. Rejects only with `OfflineError`.
+ */
+export async function request<T = any>(options: RequestOptions = {}): Promise<T | undefined> {
+  const cfg = settings()
+  const opts: RequestOptions = { method: 'POST', ...options }
+  const headers: Record<string, string> = { ...(options.header ?? standardHeaders()) }
+
+  let url = opts.url
+  let method = String(opts.method || 'POST').toUpperCase() as HttpMethod
+  let desc = opts.api ?? url ?? ''
+  let entryTimeout: number | undefined
+  if (!url) {
+    const entry = opts.api ? (cfg.API as Record<string, { url?: string; method?: HttpMethod; desc?: string; timeout?: number }>)[opts.api] : undefined
+    if (!entry || !entry.url) {
+      console.warn(`request: no endpoint entry with a path for "${opts.api ?? ''}"`)
+      return undefined
+    }
+    url = entry.url
+    method = entry.method ?? 'POST'
+    desc = entry.desc || opts.api || ''
+    entryTimeout = entry.timeout
+  }
+  if (!url.startsWith('http')) url = cfg.AJAX.BASE_URL + url
+
+  const memberId = session.getMemberId()
+  const token = session.getToken()
+  if (token && !opts.noHeader) Object.assign(headers, sessionHeaders(memberId, token))
+
+  const info = platform().system.getSystemInfo()
+  let data: Record<string, any> | any[] = opts.data ?? {}
+  if (isRecord(data)) {
+    data = { ...data, userid: memberId || '', deviceId: info.deviceId ?? '', appver: `v${info.appVersion ?? ''}` }
+  }
+
+  if (opts.path !== undefined && opts.path !== null && opts.path !== '' && opts.path !== 0) {
+    url += `/${encodeURIComponent(String(opts.path))}`
+  }
+  url = appendQuery(url, opts.query)
+
+  if (opts.form) {
+    Object.assign(headers, sessionHeaders(memberId, token))
+    delete headers['Content-Type']
+  }
+  if (method === 'GET' && isRecord(data)) url = appendQuery(url, data)
+
+  if (!opts.hideLoading) clientLoading(opts.loadingTitle)
+
+  if (cfg.DEBUG) console.log(`请求接口 ${desc}`, { 地址: redactUrl(url), 参数: redact(data) })
+
+  if (!globalData.network) {
+    platform().feedback.hideLoading()
+    clientToast('无法连接网络', 'error')
+    throw new OfflineError()
+  }
+
+  const timeout = opts.timeout ?? entryTimeout ?? DEFAULT_TIMEOUT
+  let res: HttpResponse
+  try {
+    if (opts.form) {
+      res = await platform().http.upload({
+        url,
+        headers,
+        formData: opts.formData ?? (isRecord(data) ? stringFields(data) : {}),
+        name: opts.name ?? 'file',
+        file: opts.file ?? new Blob(),
+        fileName: opts.fileName,
+        timeout,
+        onProgress: opts.onProgress,
+      })
+    } else {
+      res = await platform().http.request({
+        url,
+        method,
+        headers,
+        body: method === 'GET' ? undefined : data,
+        timeout,
+      })
+    }
+  } catch (err) {
+    platform().feedback.hideLoading()
+    if (opts.fail) opts.fail()
+    else if (!opts.hideError) clientToast((err as Error)?.message || '请求错误，请重试')
+    platform().navigator.stopPullDownRefresh()
+    return undefined
+  }
+
+  try {
+    return handleReply<T>(res, opts, desc, cfg.DEBUG)
+  } finally {
+    platform().navigator.stopPullDownRefresh()
+  }
+}
+
+function stringFields(data: Record<string, any>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    out[k] = typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v ?? '')
+  }
+  return out
+}
+
+function handleReply<T>(res: HttpResponse, opts: RequestOptions, desc: string, debug: boolean): T | undefined {
+  platform().feedback.hideLoading()
+  let body: unknown = res.data
+  const httpStatus = res.statusCode
+  const bodyRec = isRecord(body) ? body : undefined
+  const messageText: string =
+    bodyRec?.message || bodyRec?.msg || (typeof body === 'string' && body.trim() !== '' ? body : '') || ''
+
+  if (debug) {
+    console.log(`${desc} 回调：`, { message: messageText, 数据: redact(bodyRec?.data), 状态码: bodyRec?.code })
+  }
+
+  if (httpStatus !== 200 && !opts.hideError && messageText) screenToast(String(messageText))
+
+  if (typeof body === 'string') {
+    const text = body.trim()
+    try {
+      body = JSON.parse(text)
+    } catch {
+      body = text
+    }
+  }
+
+  if (httpStatus !== 200) {
+    body = { data: body, msg: messageText || '请求失败', status: httpStatus || 404 }
+  }
+
+  if (opts.justReturn) return body as T
+
+  const reply = normaliseReply(body)
+  const status = statusOf(reply)
+  const r = (isRecord(reply) ? reply : {}) as Record<string, any>
+
+  if (status === 200) {
+    if (opts.returnData) return reply as T
+    if (Array.isArray(reply)) return reply as T
+    return (r.list ?? r.data ?? reply) as T
+  }
+  if (SESSION_LOSS.has(status)) {
+    sessionLost(false)
+    return undefined
+  }
+  if (status === SESSION_RELAUNCH) {
+    sessionLost(true)
+    return undefined
+  }
+  if (status === 500) {
+    clientToast(r.message || r.msg || '服务器出错')
+    return undefined
+  }
+  if (status === 210) {
+    void platform().feedback.showModal({ title: '', content: dataText(r.data), showCancel: false, confirmText: '确定' })
+    return undefined
+  }
+  if (status === 712) {
+    companyClosed(r.message || r.msg || '企业已被关闭，请重新登录')
+    return undefined
+  }
+  if (status === 722) {
+    companyClosed(r.message || r.msg || '企业已被删除，请重新登录')
+    return undefined
+  }
+  if (!opts.hideError) {
+    const text = r.message || r.msg || '服务器拒绝访问'
+    if (opts.showErrorModal) {
+      void platform().feedback.showModal({ title: '', content: String(text), showCancel: false, confirmText: '确定' })
+    } else clientToast(String(text))
+  }
+  return undefined
+}
+
+export default request
