@@ -1,0 +1,2 @@
+export { default as ButtonSendCode } from './ButtonSendCode.vue'
+export * from './props.ts'

@@ -1,0 +1,2 @@
+export { default as SelectDom } from './SelectDom.vue'
+export * from './props.ts'
