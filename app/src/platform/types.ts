@@ -191,6 +191,40 @@ export interface Device {
   quit(): void
 }
 
+/** Kinds of device permission the app checks before it uses a feature. */
+export type PermissionKind = 'photo' | 'camera' | 'contact' | 'call' | 'location'
+
+/** 1 granted, 0 refused, -1 refused for good (Android) or not yet decided (iOS). */
+export type PermissionResult = 1 | 0 | -1
+
+/** Reply of an Android runtime permission request. */
+export interface AndroidPermissionAnswer {
+  granted: string[]
+  /** refused this time */
+  deniedPresent: string[]
+  /** refused for good ("don't ask again") */
+  deniedAlways: string[]
+}
+
+export type IosPermissionStore = 'photo' | 'camera' | 'contact'
+
+/**
+ * The device's permission system. A platform that decides by itself (the browser asks when a
+ * feature is used) answers `check`; a native build answers null there and supplies the calls
+ * below, and the permission service applies the Android or iOS rules to them.
+ */
+export interface DevicePermissions {
+  check(kind: PermissionKind): Promise<PermissionResult | null>
+  /** Android: asks for one permission ("android.permission.CAMERA"); rejects when the request fails. */
+  requestAndroid?(permission: string): Promise<AndroidPermissionAnswer>
+  /** iOS: authorisation status of a store (3 authorised, 0 not yet decided, others refused). */
+  iosStatus?(store: IosPermissionStore): Promise<number>
+  /** Android package name, for the "package:" settings address. */
+  packageName?: string
+  /** Opens the app's page in the system settings at this address; false when nothing opened it. */
+  openSettings?(url: string): Promise<boolean>
+}
+
 export interface Platform {
   http: Http
   storage: KeyValueStore
@@ -201,4 +235,6 @@ export interface Platform {
   network: Network
   device: Device
   layout: Layout
+  /** absent: the browser's way, every known kind granted */
+  permissions?: DevicePermissions
 }
