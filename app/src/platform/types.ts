@@ -225,6 +225,29 @@ export interface DevicePermissions {
   openSettings?(url: string): Promise<boolean>
 }
 
+/** The user's answer to the agreements: "" while never answered. */
+export type ConsentState = 'accepted' | 'refused' | ''
+
+/** The platform's own privacy-consent record. */
+export interface PrivacyConsent {
+  state(): ConsentState
+  accept(): void
+  refuse(): void
+}
+
+export interface GeoPosition {
+  latitude: number
+  longitude: number
+  /** metres, when the device says */
+  accuracy?: number
+}
+
+/** The device position, in the coordinates the device reports. */
+export interface DeviceLocation {
+  /** Rejects with an Error whose message is the system's text when no position came. */
+  getLocation(opts?: { type?: 'gcj02' | 'wgs84'; timeout?: number }): Promise<GeoPosition>
+}
+
 export interface Platform {
   http: Http
   storage: KeyValueStore
@@ -237,4 +260,8 @@ export interface Platform {
   layout: Layout
   /** absent: the browser's way, every known kind granted */
   permissions?: DevicePermissions
+  /** absent: no record kept, so the app's own consent dialog asks */
+  privacy?: PrivacyConsent
+  /** absent: no position can be had */
+  location?: DeviceLocation
 }
