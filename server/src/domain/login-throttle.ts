@@ -1,0 +1,42 @@
+import type { Db } from '../db/index.ts'
+
+export interface LoginRules {
+  maxFailures: number
+  windowMinutes: number
+  lockMinutes: number
+}
+
+const MINUTE = 60_000
+
+/**
+ * When the number is locked, the moment the lock ends; else null. A lock starts with the failure
+ * that makes `maxFailures` wrong passwords within `windowMinutes`, and lasts `lockMinutes`.
+ */
+export async function lockedUntil(db: Db, mobile: string, rules: LoginRules, now: Date): Promise<Date | null> {
+  if (rules.maxFailures <= 0) return null
+  const since = new Date(now.getTime() - (rules.windowMinutes + rules.lockMinutes) * MINUTE).toISOString()
+  const rows = await db
+    .selectFrom('login_failures')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', since)
+    .orderBy('created_at', 'desc')
+    .limit(rules.maxFailures)
+    .execute()
+  if (rows.length < rules.maxFailures) return null
+  const newest = Date.parse(rows[0]!.created_at)
+  const oldest = Date.parse(rows[rows.length - 1]!.created_at)
+  if (newest - oldest >= rules.windowMinutes * MINUTE) return null
+  const until = newest + rules.lockMinutes * MINUTE
+  return until > now.getTime() ? new Date(until) : null
+}
+
+export async function recordLoginFailure(db: Db, mobile: string, rules: LoginRules, now: Date): Promise<void> {
+  const stale = new Date(now.getTime() - (rules.windowMinutes + rules.lockMinutes) * MINUTE).toISOString()
+  await db.deleteFrom('login_failures').where('mobile', '=', mobile).where('created_at', '<=', stale).execute()
+  await db.insertInto('login_failures').values({ mobile, created_at: now.toISOString() }).execute()
+}
+
+export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
+}
