@@ -1,0 +1,2 @@
+export { default as ModalAddrTips } from './ModalAddrTips.vue'
+export * from './props.ts'

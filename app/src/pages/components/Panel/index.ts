@@ -1,0 +1,2 @@
+export { default as Panel } from './Panel.vue'
+export * from './props.ts'

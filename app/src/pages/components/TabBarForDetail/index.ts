@@ -1,0 +1,2 @@
+export { default as TabBarForDetail } from './TabBarForDetail.vue'
+export * from './props.ts'
