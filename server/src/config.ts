@@ -31,6 +31,10 @@ export interface Settings {
     imageMaxBytes: number
     videoMaxBytes: number
     policySeconds: number
+    /** ffmpeg for video snapshots; a placeholder picture is served when it cannot be run */
+    ffmpegPath: string
+    /** LibreOffice for Word document previews; a download link is shown when it cannot be run */
+    officePath: string
   }
   /** Key the map-service stand-in expects (the app's map key). */
   mapKey: string
@@ -85,6 +89,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       policySeconds: int(env.OSS_POLICY_SECONDS, 15 * 60),
     },
     mapKey: env.MAP_KEY || 'QRVL1-AB2CD-EF3GH-IJ4KL-MN5OP-QR6ST',
+      ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+      officePath: env.OFFICE_PATH || 'soffice',
     sessionDays: int(env.SESSION_DAYS, 30),
     demoPassword: env.DEMO_PASSWORD || 'Demo1234',
     login: {

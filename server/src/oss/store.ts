@@ -1,0 +1,95 @@
+import { existsSync, statSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Settings } from '../config.ts'
+import type { ObjectStore } from '../http/context.ts'
+import { cloudOrigin, fileUnder, keyOfAddress, localBase, storeDirs, uploadKind } from './keys.ts'
+import { requestAuthorization } from './sign.ts'
+
+/** The local file of a stored object, when the key names one. */
+export function storedFile(settings: Settings, key: string): string | null {
+  const file = fileUnder(storeDirs(settings).objects, key)
+  if (!file) return null
+  try {
+    return statSync(file).isFile() ? file : null
+  } catch {
+    return null
+  }
+}
+
+/** Removes a local object and everything derived from it (snapshots, previews). */
+export async function removeLocalObject(settings: Settings, key: string): Promise<boolean> {
+  const file = fileUnder(storeDirs(settings).objects, key)
+  if (!file || !existsSync(file)) return false
+  await rm(file, { force: true })
+  const derived = fileUnder(storeDirs(settings).derived, key)
+  if (derived) await rm(derived, { recursive: true, force: true })
+  return true
+}
+
+async function deleteFromCloud(settings: Settings, key: string, log?: FastifyBaseLogger): Promise<void> {
+  const origin = cloudOrigin(settings)
+  const url = new URL(`/${key.split('/').map(encodeURIComponent).join('/')}`, origin)
+  try {
+    const res = await fetch(url, {
+      method: 'DELETE',
+      headers: {
+        Authorization: requestAuthorization({
+          secretId: settings.oss.secretId,
+          secretKey: settings.oss.secretKey,
+          method: 'DELETE',
+          pathname: url.pathname,
+          host: url.host,
+        }),
+      },
+      signal: AbortSignal.timeout(10_000),
+    })
+    if (!res.ok && res.status !== 404) log?.warn({ key, status: res.status }, 'cloud store refused to delete an object')
+  } catch (err) {
+    log?.warn({ key, err: (err as Error).message }, 'cloud store delete failed')
+  }
+}
+
+/** Photos and videos live in these folders; documents and pages elsewhere are never media. */
+const isMediaKey = (key: string): boolean => /^(image|video)\/[^/]+$/.test(key)
+
+export interface ManagedObjectStore extends ObjectStore {
+  /** Where store failures are reported once the server's logger exists. */
+  useLog(log: FastifyBaseLogger): void
+}
+
+/**
+ * The object store the record endpoints use. Addresses are read from the settings at each call,
+ * since the public origin is known only once the server listens.
+ */
+export function createObjectStore(settings: Settings, initialLog?: FastifyBaseLogger): ManagedObjectStore {
+  let log = initialLog
+  const cloudKey = (url: string): string | null => {
+    const origin = cloudOrigin(settings)
+    if (!origin) return null
+    const key = keyOfAddress(url, origin)
+    return key !== null && uploadKind(key) ? key : null
+  }
+  const localKey = (url: string): string | null => {
+    const key = keyOfAddress(url, localBase(settings))
+    return key !== null && isMediaKey(key) ? key : null
+  }
+  return {
+    useLog(l) {
+      log = l
+    },
+    isOwnAddress(url: string): boolean {
+      if (typeof url !== 'string' || url === '') return false
+      if (cloudKey(url)) return true
+      const key = localKey(url)
+      return key !== null && storedFile(settings, key) !== null
+    },
+    async deleteByAddress(url: string): Promise<void> {
+      if (typeof url !== 'string' || url === '') return
+      const ck = cloudKey(url)
+      if (ck) return deleteFromCloud(settings, ck, log)
+      const key = localKey(url)
+      if (key !== null) await removeLocalObject(settings, key)
+    },
+  }
+}
