@@ -10,6 +10,7 @@ import type { Services } from './http/context.ts'
 import { registerAll } from './routes/index.ts'
 import { mountExtras } from './extras.ts'
 import { createObjectStore } from './oss/index.ts'
+import { logRequest } from './domain/redact.ts'
 
 export interface BuildOptions {
   settings: Settings
@@ -22,10 +23,17 @@ export interface QuorvelServer extends FastifyInstance {
   services: Services
 }
 
+/** The server log: secret headers and secret query values (codes, passwords, tickets) never appear in it. */
+export const logOptions = (settings: Settings) => ({
+  level: settings.logLevel,
+  redact: ['req.headers.token', 'req.headers.authorization'],
+  serializers: { req: logRequest },
+})
+
 /** Builds the whole server: API, object store, map stand-in and the built app. */
 export async function build({ settings, database, logger }: BuildOptions): Promise<QuorvelServer> {
   const app = Fastify({
-    logger: logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    logger: logger ?? logOptions(settings),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: true,
     routerOptions: { ignoreTrailingSlash: true },
