@@ -7,16 +7,27 @@ describe('fake platform', () => {
     f.http.respond('/api/x', { body: 'standing' })
     f.http.respondOnce('/api/x', { status: 500, body: 'once' })
     const req = { method: 'GET' as const, headers: {}, timeout: 1 }
-    await expect(f.platform.http.request({ ...req, url: 'https://h/api/x?a=%26' })).resolves.toMatchObject({ statusCode: 500, data: 'once' })
-    await expect(f.platform.http.request({ ...req, url: 'https://h/api/x' })).resolves.toMatchObject({ statusCode: 200, data: 'standing' })
+    await expect(f.platform.http.request({ ...req, url: 'https://h/api/x?a=%26' })).resolves.toMatchObject({
+      statusCode: 500,
+      data: 'once',
+    })
+    await expect(f.platform.http.request({ ...req, url: 'https://h/api/x' })).resolves.toMatchObject({
+      statusCode: 200,
+      data: 'standing',
+    })
     expect(f.http.requests[0]).toMatchObject({ path: '/api/x', query: { a: '&' }, kind: 'request' })
-    await expect(f.platform.http.request({ ...req, url: 'https://h/api/y' })).rejects.toThrow('no reply scripted for GET /api/y')
+    await expect(f.platform.http.request({ ...req, url: 'https://h/api/y' })).rejects.toThrow(
+      'no reply scripted for GET /api/y',
+    )
   })
 
   it('holds a reply back with a deferred, and fails with { error }', async () => {
     const f = createFakePlatform()
     const d = deferred()
-    f.http.respondOnce(() => true, () => d.promise)
+    f.http.respondOnce(
+      () => true,
+      () => d.promise,
+    )
     f.http.respondOnce(() => true, { error: 'timeout' })
     const req = { url: '/a', method: 'POST' as const, headers: {}, timeout: 1 }
     const first = f.platform.http.request(req)
@@ -39,14 +50,24 @@ describe('fake platform', () => {
     const nav = f.platform.navigator
     await nav.navigateTo({ url: '/pages/index/detail?id=5&type=rent' })
     await nav.navigateTo({ url: '/pages/index/set' })
-    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/loading', 'pages/index/detail', 'pages/index/set'])
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/loading',
+      'pages/index/detail',
+      'pages/index/set',
+    ])
     expect(nav.getCurrentPages()[1].query).toEqual({ id: '5', type: 'rent' })
     await nav.navigateBack(5)
     expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/loading'])
     await nav.reLaunch({ url: '/pages/index/index' })
     await nav.switchTab({ url: '/pages/mine/index' })
     expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/mine/index'])
-    expect(f.navigator.calls.map((c) => c.op)).toEqual(['navigateTo', 'navigateTo', 'navigateBack', 'reLaunch', 'switchTab'])
+    expect(f.navigator.calls.map((c) => c.op)).toEqual([
+      'navigateTo',
+      'navigateTo',
+      'navigateBack',
+      'reLaunch',
+      'switchTab',
+    ])
   })
 
   it('tells network watchers of a change until they unsubscribe', async () => {

@@ -3,12 +3,16 @@
 import { setPlatform } from './index.ts'
 import type {
   ActionSheetOptions,
+  ConsentState,
   ElementRect,
+  GeoPosition,
   HttpRequest,
   HttpResponse,
   ModalOptions,
   NavigateOptions,
   PageEntry,
+  PermissionKind,
+  PermissionResult,
   Platform,
   RouteQuery,
   SystemInfo,
@@ -17,9 +21,7 @@ import type {
 } from './types.ts'
 
 /** What a test answers a request with: a reply, or `{ error }` for "no reply came". */
-export type FakeReply =
-  | { status?: number; body?: unknown; headers?: Record<string, string> }
-  | { error: string }
+export type FakeReply = { status?: number; body?: unknown; headers?: Record<string, string> } | { error: string }
 
 export type FakeResponder = FakeReply | ((req: RecordedRequest) => FakeReply | Promise<FakeReply>)
 
@@ -112,7 +114,13 @@ export function createFakeHttp() {
     impl: {
       request: (req: HttpRequest) => answer(record('request', req)),
       upload: (req: UploadRequest) =>
-        answer(record('upload', { url: req.url, method: 'POST', headers: req.headers, body: req.formData, timeout: req.timeout }, req)),
+        answer(
+          record(
+            'upload',
+            { url: req.url, method: 'POST', headers: req.headers, body: req.formData, timeout: req.timeout },
+            req,
+          ),
+        ),
       async download(url: string, timeout: number): Promise<Blob> {
         const res = await answer(record('download', { url, method: 'GET', headers: {}, timeout }))
         const d = res.data
@@ -308,6 +316,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const net = { connected: true, type: 'wifi' }
   const device = { calls: [] as string[], clipboard: '', opened: [] as string[], quits: 0, canOpen: true }
   const rects = new Map<string, ElementRect>()
+  /** answers of the permission check by kind (default 1, granted) */
+  const permissions = new Map<PermissionKind, PermissionResult | null>()
+  const privacy = { state: '' as ConsentState }
+  /** the device position, or an error text when none can be had */
+  const position: { value: GeoPosition | string } = { value: { latitude: 32.3942, longitude: 119.4129 } }
 
   const platform: Platform = {
     http: http.impl,
@@ -343,6 +356,20 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     layout: {
       getRect: async (selector) => rects.get(selector) ?? null,
     },
+    permissions: {
+      check: async (kind) => (permissions.has(kind) ? permissions.get(kind)! : 1),
+    },
+    privacy: {
+      state: () => privacy.state,
+      accept: () => void (privacy.state = 'accepted'),
+      refuse: () => void (privacy.state = 'refused'),
+    },
+    location: {
+      async getLocation() {
+        if (typeof position.value === 'string') throw new Error(position.value)
+        return { ...position.value }
+      },
+    },
   }
 
   return {
@@ -354,6 +381,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     navigator,
     device,
     rects,
+    permissions,
+    privacy,
+    position,
     /** Switches connectivity and tells the watchers, as the system would. */
     setNetwork(connected: boolean, type = connected ? 'wifi' : 'none') {
       net.connected = connected

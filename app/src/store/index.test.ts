@@ -32,7 +32,16 @@ describe('store', () => {
     const s = createAppStore()
     expect(s.state).toMatchObject({ mobile: '13800000000', isLogin: true, returnUrl: '', url: '', loading: false })
     expect(s.getters.dictionary).toBe(s.state.dictionary)
-    expect(s.state.home.houseList).toEqual({ list: [], page: 1, pageNum: 1, pageSize: 10, total: 0, isLoad: false, isEnd: false, loadingMore: false })
+    expect(s.state.home.houseList).toEqual({
+      list: [],
+      page: 1,
+      pageNum: 1,
+      pageSize: 10,
+      total: 0,
+      isLoad: false,
+      isEnd: false,
+      loadingMore: false,
+    })
     expect(s.state.mine.inviteList.total).toBe(0)
     expect(s.state.dictionary.language).toBe('zh-CN')
     // every store its own state
@@ -102,7 +111,13 @@ describe('home/getList', () => {
     fake.http.respondOnce('/api/HouseSale/Search', () => slow.promise)
     fake.http.ok('/api/HouseSaleDemand', { records: rows(3), total: 3 })
     const houses = store.dispatch(listPage(1))
-    await store.dispatch({ type: 'home/getList', moduleName: 'home', itemName: 'customerList', action: 'getCustomerForSale', payload: { query: { page: 1 } } })
+    await store.dispatch({
+      type: 'home/getList',
+      moduleName: 'home',
+      itemName: 'customerList',
+      action: 'getCustomerForSale',
+      payload: { query: { page: 1 } },
+    })
     slow.resolve({ body: envelope({ records: rows(5), total: 5 }) })
     await houses
     expect(store.state.home.houseList.total).toBe(5)
@@ -115,7 +130,9 @@ describe('home/getList', () => {
   ])('without a known %s warns and changes nothing', async (_n, record, warning) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const before = JSON.stringify(store.state.home)
-    await expect(store.dispatch({ type: 'home/getList', action: 'getHousesForSale', ...record })).resolves.toBeUndefined()
+    await expect(
+      store.dispatch({ type: 'home/getList', action: 'getHousesForSale', ...record }),
+    ).resolves.toBeUndefined()
     expect(warn).toHaveBeenCalledWith(warning)
     expect(fake.http.requests).toHaveLength(0)
     expect(JSON.stringify(store.state.home)).toBe(before)
@@ -132,19 +149,41 @@ describe('home/getList', () => {
 describe('generic record actions', () => {
   it('getDetail calls the named service with the payload and clears loading', async () => {
     fake.http.ok('/api/HouseSaleCollect/TelView/9', { tel: '13900000000' })
-    const res = await store.dispatch({ type: 'home/getDetail', moduleName: 'home', action: 'getCollectTelForSale', payload: { path: 9, data: {}, hideLoading: true } })
+    const res = await store.dispatch({
+      type: 'home/getDetail',
+      moduleName: 'home',
+      action: 'getCollectTelForSale',
+      payload: { path: 9, data: {}, hideLoading: true },
+    })
     expect(res).toEqual({ tel: '13900000000' })
     expect(store.state.home.loading).toBe(false)
   })
 
   it('add on a failing call clears loading and delivers nothing', async () => {
     fake.http.respond('/api/HouseFavorites/Add', { error: 'network down' })
-    await expect(store.dispatch({ type: 'home/add', moduleName: 'home', action: 'addCollect', payload: { data: { houseID: 1, houseType: 1 } } })).resolves.toBeUndefined()
+    await expect(
+      store.dispatch({
+        type: 'home/add',
+        moduleName: 'home',
+        action: 'addCollect',
+        payload: { data: { houseID: 1, houseType: 1 } },
+      }),
+    ).resolves.toBeUndefined()
     expect(store.state.home.loading).toBe(false)
   })
 
   it('setState, setData, resetList, setLoadMore and refresh apply their reducers', async () => {
-    store.commit('home/updateData', { item: 'houseList', data: { list: [{ id: 7, a: 1 }, { id: 8, a: 1 }], total: 2, page: 1 } })
+    store.commit('home/updateData', {
+      item: 'houseList',
+      data: {
+        list: [
+          { id: 7, a: 1 },
+          { id: 8, a: 1 },
+        ],
+        total: 2,
+        page: 1,
+      },
+    })
     await store.dispatch({ type: 'home/setState', payload: { item: 'houseList', data: { id: 7, a: 2 } } })
     expect(store.state.home.houseList.a).toBe(2) // record target: laid over
     await store.dispatch({ type: 'home/setLoadMore', payload: { item: 'houseList' } })
@@ -160,7 +199,10 @@ describe('global account actions', () => {
   it('login with a token starts the session on the device', async () => {
     fake.http.respond('/api/login', { body: { token: 'new-token', userID: 12, userName: '李四' } })
     session.logout()
-    const res = await store.dispatch({ type: 'global/login', payload: { noHeader: true, data: { mobile: '1', password: 'p' }, justReturn: true, hideError: true } })
+    const res = await store.dispatch({
+      type: 'global/login',
+      payload: { noHeader: true, data: { mobile: '1', password: 'p' }, justReturn: true, hideError: true },
+    })
     expect(res).toMatchObject({ token: 'new-token' })
     expect(session.getToken()).toBe('new-token')
     expect(session.getMemberId()).toBe(12)
@@ -178,7 +220,10 @@ describe('global account actions', () => {
   it('getMemberInfo merges over the stored info and stores the id as member id', async () => {
     session.setMemberInfo({ userName: '旧名', companyName: '一店' })
     fake.http.ok('/api/departmentuser/7', { id: 12, userName: '新名' })
-    const res = await store.dispatch({ type: 'global/getMemberInfo', payload: { path: 7, data: {}, hideLoading: true } })
+    const res = await store.dispatch({
+      type: 'global/getMemberInfo',
+      payload: { path: 7, data: {}, hideLoading: true },
+    })
     expect(res).toEqual({ userName: '新名', companyName: '一店', id: 12 })
     expect(session.getMemberInfo()).toEqual(res)
     expect(session.getMemberId()).toBe(12)
@@ -193,7 +238,10 @@ describe('global account actions', () => {
 
   it('forget sends the recovery fields as a POST body, never in the address', async () => {
     fake.http.ok('/api/Account/SetNewPwd', null)
-    await store.dispatch({ type: 'global/forget', payload: { query: { mobile: '13800000000', newPwd: 'secret-pw', code: '123456', enCode: 't' } } })
+    await store.dispatch({
+      type: 'global/forget',
+      payload: { query: { mobile: '13800000000', newPwd: 'secret-pw', code: '123456', enCode: 't' } },
+    })
     const req = fake.http.last()!
     expect(req.method).toBe('POST')
     expect(req.url).not.toContain('secret-pw')
@@ -202,22 +250,32 @@ describe('global account actions', () => {
 })
 
 describe('dictionary/getDictionary', () => {
-  const storeAndUser = { deptlist: [{ deptid: 3, name: '一店' }, { deptid: 4 }], userlist: [{ userid: 9, name: '王五', deptid: 3 }] }
+  const storeAndUser = {
+    deptlist: [{ deptid: 3, name: '一店' }, { deptid: 4 }],
+    userlist: [{ userid: 9, name: '王五', deptid: 3 }],
+  }
 
-  it.each(['dictionaryStore', 'dictionaryEmployees'])('%s fills stores and employees from one request', async (itemName) => {
-    fake.http.ok('/api/login/GetDeptAndUserList', storeAndUser)
-    const res = await store.dispatch({ type: 'dictionary/getDictionary', itemName, payload: { query: {}, data: {}, hideLoading: true } })
-    expect(fake.http.requests).toHaveLength(1)
-    const d = store.state.dictionary
-    expect(d.dictionaryStore).toEqual([
-      { deptid: 3, name: '一店', value: 3, label: '一店' },
-      { deptid: 4, value: 4, label: '' },
-    ])
-    expect(d.dictionaryEmployees).toEqual([{ userid: 9, name: '王五', deptid: 3, value: 9, label: '王五' }])
-    expect(res.store).toEqual(d.dictionaryStore)
-    expect(res.user).toEqual(d.dictionaryEmployees)
-    expect(d.loading).toBe(false)
-  })
+  it.each(['dictionaryStore', 'dictionaryEmployees'])(
+    '%s fills stores and employees from one request',
+    async (itemName) => {
+      fake.http.ok('/api/login/GetDeptAndUserList', storeAndUser)
+      const res = await store.dispatch({
+        type: 'dictionary/getDictionary',
+        itemName,
+        payload: { query: {}, data: {}, hideLoading: true },
+      })
+      expect(fake.http.requests).toHaveLength(1)
+      const d = store.state.dictionary
+      expect(d.dictionaryStore).toEqual([
+        { deptid: 3, name: '一店', value: 3, label: '一店' },
+        { deptid: 4, value: 4, label: '' },
+      ])
+      expect(d.dictionaryEmployees).toEqual([{ userid: 9, name: '王五', deptid: 3, value: 9, label: '王五' }])
+      expect(res.store).toEqual(d.dictionaryStore)
+      expect(res.user).toEqual(d.dictionaryEmployees)
+      expect(d.loading).toBe(false)
+    },
+  )
 
   it('a failed stores fetch leaves both without a list', async () => {
     fake.http.respond('/api/login/GetDeptAndUserList', { body: envelope(null, 400, 'x') })
@@ -230,18 +288,28 @@ describe('dictionary/getDictionary', () => {
   it('communities gain value and label and replace the stored list on every call', async () => {
     fake.http.respondOnce('/api/Community', { body: envelope([{ id: 1, name: '东方花园' }, { id: 2 }]) })
     fake.http.respondOnce('/api/Community', { body: envelope([{ id: 3, name: '西湖苑' }]) })
-    const first = await store.dispatch({ type: 'dictionary/getDictionary', itemName: 'dictionaryCommunity', payload: { query: { key: '花园' } } })
+    const first = await store.dispatch({
+      type: 'dictionary/getDictionary',
+      itemName: 'dictionaryCommunity',
+      payload: { query: { key: '花园' } },
+    })
     expect(first).toEqual([
       { id: 1, name: '东方花园', value: 1, label: '东方花园' },
       { id: 2, value: 2, label: '' },
     ])
     expect(fake.http.last()!.query.key).toBe('花园')
-    await store.dispatch({ type: 'dictionary/getDictionary', itemName: 'dictionaryCommunity', payload: { query: { key: '西' } } })
+    await store.dispatch({
+      type: 'dictionary/getDictionary',
+      itemName: 'dictionaryCommunity',
+      payload: { query: { key: '西' } },
+    })
     expect(store.state.dictionary.dictionaryCommunity).toEqual([{ id: 3, name: '西湖苑', value: 3, label: '西湖苑' }])
   })
 
   it('an unknown item name sends nothing and returns nothing', async () => {
-    await expect(store.dispatch({ type: 'dictionary/getDictionary', itemName: 'dictionaryBuildType' })).resolves.toBeUndefined()
+    await expect(
+      store.dispatch({ type: 'dictionary/getDictionary', itemName: 'dictionaryBuildType' }),
+    ).resolves.toBeUndefined()
     expect(fake.http.requests).toHaveLength(0)
     expect(store.state.dictionary.dictionaryBuildType).toHaveLength(15)
   })
@@ -255,7 +323,9 @@ describe('dictionary/getDictionary', () => {
 
   it('addCommunity calls its service and clears loading', async () => {
     fake.http.ok('/api/Community/Add', { id: 5 })
-    await expect(store.dispatch({ type: 'dictionary/addCommunity', payload: { data: { name: '新小区' } } })).resolves.toEqual({ id: 5 })
+    await expect(
+      store.dispatch({ type: 'dictionary/addCommunity', payload: { data: { name: '新小区' } } }),
+    ).resolves.toEqual({ id: 5 })
     expect(fake.http.last()!.timeout).toBe(15000)
     expect(store.state.dictionary.loading).toBe(false)
   })

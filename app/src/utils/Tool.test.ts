@@ -21,7 +21,10 @@ describe('query texts', () => {
     [{ id: 5, type: 'rent' }, '?id=5&type=rent'],
     [{}, ''],
     [undefined, ''],
-    [{ kw: '东方 花园', next: '/a?b=1&c=2#x' }, '?kw=%E4%B8%9C%E6%96%B9%20%E8%8A%B1%E5%9B%AD&next=%2Fa%3Fb%3D1%26c%3D2%23x'],
+    [
+      { kw: '东方 花园', next: '/a?b=1&c=2#x' },
+      '?kw=%E4%B8%9C%E6%96%B9%20%E8%8A%B1%E5%9B%AD&next=%2Fa%3Fb%3D1%26c%3D2%23x',
+    ],
     [{ a: null, b: undefined, c: 0 }, '?a=&c=0'],
   ])('parseParam(%j) = %j', (params, text) => {
     expect(T.parseParam(params)).toBe(text)
@@ -61,7 +64,9 @@ describe('navigation', () => {
     await vi.advanceTimersByTimeAsync(1499)
     expect(fake.navigator.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(fake.navigator.calls).toEqual([{ op: 'navigateTo', url: '/pages/launch/login', animationType: 'slide-in-bottom' }])
+    expect(fake.navigator.calls).toEqual([
+      { op: 'navigateTo', url: '/pages/launch/login', animationType: 'slide-in-bottom' },
+    ])
   })
 
   it('href with needLogin keeps the params for the login screen and skips it when a login screen is on top', async () => {
@@ -124,7 +129,7 @@ describe('dialogs', () => {
     expect(fake.feedback.state.toast).toBeNull()
   })
 
-  it('two toasts a second apart: the second is hidden 1.5 s after it appeared, by the first one\'s timer', async () => {
+  it("two toasts a second apart: the second is hidden 1.5 s after it appeared, by the first one's timer", async () => {
     vi.useFakeTimers()
     T.toast('一')
     await vi.advanceTimersByTimeAsync(1000)
@@ -149,7 +154,13 @@ describe('dialogs', () => {
     fake.feedback.answerModal(true, false)
     await T.showModal({ content: '删除?', success, cancel })
     await T.showModal({ content: '删除?', success, cancel })
-    expect(fake.feedback.modals[0]).toEqual({ title: '', content: '删除?', showCancel: true, cancelText: '取消', confirmText: '确定' })
+    expect(fake.feedback.modals[0]).toEqual({
+      title: '',
+      content: '删除?',
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '确定',
+    })
     expect(success).toHaveBeenCalledTimes(1)
     expect(cancel).toHaveBeenCalledTimes(1)
   })
@@ -209,7 +220,10 @@ describe('formatting helpers', () => {
   it('getDefaultSearchItem puts "不限" in front of a copy', () => {
     const list = [{ value: 1, label: '一室' }]
     const out = T.getDefaultSearchItem(list)
-    expect(out).toEqual([{ value: 0, label: '不限' }, { value: 1, label: '一室' }])
+    expect(out).toEqual([
+      { value: 0, label: '不限' },
+      { value: 1, label: '一室' },
+    ])
     expect(list).toHaveLength(1)
     expect(T.getDefaultSearchItem()).toEqual([{ value: 0, label: '不限' }])
   })
@@ -278,6 +292,15 @@ describe('formatting helpers', () => {
   it('getDefaultQuery hands out a fresh paged-list record each time', () => {
     const a = T.getDefaultQuery()
     a.list.push(1)
-    expect(T.getDefaultQuery()).toEqual({ list: [], page: 1, pageNum: 1, pageSize: 10, total: 0, isLoad: false, isEnd: false, loadingMore: false })
+    expect(T.getDefaultQuery()).toEqual({
+      list: [],
+      page: 1,
+      pageNum: 1,
+      pageSize: 10,
+      total: 0,
+      isLoad: false,
+      isEnd: false,
+      loadingMore: false,
+    })
   })
 })

@@ -225,8 +225,12 @@ const sameValue = (a: unknown, b: unknown) =>
  * The label of a value in a choice list or a code-pair text ("rent:2,sale:1"). A value with
  * no option gives the fallback, else the value itself, else "".
  */
-export function getStrFromArr(value: unknown, source: readonly Option[] | string = '', fallback: unknown = '', labelField = 'label'): any {
-  const orValue = () => fallback || value || (value === 0 ? 0 : '') || ''
+export function getStrFromArr(
+  value: unknown,
+  source: readonly Option[] | string = '',
+  fallback: unknown = '',
+  labelField = 'label',
+): any {
   if (Array.isArray(source)) {
     if (!source.length) return fallback || ''
     let result: unknown = ''
@@ -241,7 +245,7 @@ export function getStrFromArr(value: unknown, source: readonly Option[] | string
     const code = i >= 0 ? pair.slice(0, i) : pair
     if (sameValue(code, value)) return i >= 0 ? pair.slice(i + 1) : ''
   }
-  return orValue()
+  return fallback || value || ''
 }
 
 /** A new list with "不限" (value 0) in front of the given options. */

@@ -1,12 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { PAGE_CONTEXT, type PageContext, type PageHookName } from '@/platform/page.ts'
+import type { FakePlatform } from '@/platform/fake.ts'
+import { key } from '@/store'
 import { createAppStore, type AppStore } from '@/store'
 import { usePaging } from './mixin.ts'
 import { initialPagination, nextPagination } from './mixinData.ts'
 import { setupCore } from './testing.ts'
 
 let store: AppStore
+let fake: FakePlatform
 beforeEach(() => {
-  setupCore()
+  ;({ fake } = setupCore())
   store = createAppStore()
 })
 
@@ -83,5 +89,37 @@ describe('usePaging', () => {
     paging.setPagination()
     paging.setPagination(true)
     expect(paging.pagination.page).toBe(1)
+  })
+})
+
+describe('usePaging inside a page', () => {
+  it('binds pull-down, reach-bottom and show, and takes the store from the component', () => {
+    const hooks: Partial<Record<PageHookName, () => void>> = {}
+    const page: PageContext = {
+      id: 1,
+      route: 'pages/index/index',
+      query: {},
+      addHook: (name, fn) => {
+        hooks[name] = fn as () => void
+        return () => delete hooks[name]
+      },
+      pageScrollTo: () => {},
+    }
+    const init = vi.fn()
+    const Screen = defineComponent({
+      setup() {
+        usePaging({ moduleName: 'home', itemName: 'houseList', init, title: '房源' })
+        return () => h('div')
+      },
+    })
+    const wrapper = mount(Screen, { global: { plugins: [[store, key]], provide: { [PAGE_CONTEXT as symbol]: page } } })
+    setHouseList({ total: 20, isEnd: false })
+    hooks.reachBottom!()
+    hooks.pullDownRefresh!()
+    hooks.show!()
+    expect(init).toHaveBeenCalledTimes(2)
+    expect(fake.navigator.titles).toEqual(['房源'])
+    wrapper.unmount()
+    expect(Object.keys(hooks)).toEqual([])
   })
 })

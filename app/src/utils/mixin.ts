@@ -1,5 +1,7 @@
-import { reactive } from 'vue'
+import { getCurrentInstance, reactive } from 'vue'
 import type { Store } from 'vuex'
+import { onPullDownRefresh, onReachBottom, onShow, usePage } from '@/platform/page.ts'
+import { useStore } from '@/store'
 import { setTitle } from './Tool.ts'
 import { initialPagination, nextPagination, type Pagination } from './mixinData.ts'
 import type { PagedList } from './models.ts'
@@ -7,8 +9,8 @@ import type { PagedList } from './models.ts'
 type Loader = () => unknown
 
 export interface PagingOptions {
-  /** the screen's store (from `useStore()`) */
-  store: Store<any>
+  /** the screen's store; `useStore()` of the component when absent */
+  store?: Store<any>
   /** store module holding the list, e.g. "home" */
   moduleName: string
   /** paged list in that module, e.g. "houseList" */
@@ -24,10 +26,12 @@ export interface PagingOptions {
 }
 
 /**
- * Paging shared by the list screens: pull-down runs `refresh`, reach-bottom `setReachBottom`.
- * The screen wires them to its page events.
+ * Paging shared by the list screens: pull-down runs `refresh`, reach-bottom `setReachBottom`,
+ * show sets the title. Called in a page's setup it binds those page events itself.
  */
 export function usePaging(opts: PagingOptions) {
+  const inComponent = Boolean(getCurrentInstance())
+  const store = opts.store ?? useStore()
   const pagination = reactive(initialPagination())
 
   const setPagination = (reset = false) => {
@@ -51,7 +55,7 @@ export function usePaging(opts: PagingOptions) {
 
   const setReachBottom = () => {
     if (opts.loadMore) return opts.loadMore(nextPagination(pagination))
-    const moduleState = opts.store.state[opts.moduleName] as Record<string, any> | undefined
+    const moduleState = store.state[opts.moduleName] as Record<string, any> | undefined
     if (!moduleState || moduleState.loading) return undefined
     const list = moduleState[opts.itemName] as PagedList | undefined
     if (!list || list.isEnd || !list.total) return undefined
@@ -61,6 +65,12 @@ export function usePaging(opts: PagingOptions) {
 
   const show = () => {
     if (opts.title) setTitle({ title: opts.title })
+  }
+
+  if (inComponent && usePage()) {
+    onPullDownRefresh(() => void refresh())
+    onReachBottom(() => void setReachBottom())
+    onShow(show)
   }
 
   return { pagination, refresh, setReachBottom, setPagination, resetPage, show }

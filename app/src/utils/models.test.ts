@@ -68,9 +68,19 @@ describe('other reducers', () => {
   })
 
   it('updateState on a list changes only the element whose field matches', () => {
-    const state: Record<string, any> = { items: [{ id: 6, a: 1 }, { id: 7, a: 1 }, { id: '7', a: 1 }] }
+    const state: Record<string, any> = {
+      items: [
+        { id: 6, a: 1 },
+        { id: 7, a: 1 },
+        { id: '7', a: 1 },
+      ],
+    }
     mutations.updateState(state, { item: 'items', data: { id: 7, a: 2 } })
-    expect(state.items).toEqual([{ id: 6, a: 1 }, { id: 7, a: 2 }, { id: '7', a: 1 }])
+    expect(state.items).toEqual([
+      { id: 6, a: 1 },
+      { id: 7, a: 2 },
+      { id: '7', a: 1 },
+    ])
     mutations.updateState(state, { item: 'items', field: 'a', data: { a: 1, b: true } })
     expect(state.items[0]).toEqual({ id: 6, a: 1, b: true })
   })

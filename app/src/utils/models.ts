@@ -73,16 +73,20 @@ export const mutations = {
     const isEnd = rows.length === 0 || rows.length < pageSize || (total === rows.length && rows.length !== pageSize)
     const old = (readTarget(state, { item, item2 }) as PagedList | undefined) ?? createPagedList()
     const list = page > 1 ? [...(old.list ?? []), ...rows] : rows
-    writeTarget(state, { item, item2 }, {
-      ...old,
-      list,
-      page,
-      pageSize,
-      isEnd,
-      total: list.length,
-      isLoad: true,
-      loadingMore: false,
-    })
+    writeTarget(
+      state,
+      { item, item2 },
+      {
+        ...old,
+        list,
+        page,
+        pageSize,
+        isEnd,
+        total: list.length,
+        isLoad: true,
+        loadingMore: false,
+      },
+    )
   },
 
   loadMore(state: State, { item, item2, data, justReturn }: Target & { data?: any; justReturn?: boolean }) {
@@ -103,7 +107,10 @@ export const mutations = {
     writeTarget(state, { item, item2 }, { ...(target ?? {}), ...(data ?? {}) })
   },
 
-  updateState(state: State, { item, item2, field = 'id', data }: Target & { field?: string; data?: Record<string, any> }) {
+  updateState(
+    state: State,
+    { item, item2, field = 'id', data }: Target & { field?: string; data?: Record<string, any> },
+  ) {
     const target = readTarget(state, { item, item2 })
     const patch = data ?? {}
     if (Array.isArray(target) && target.length) {

@@ -182,18 +182,21 @@ describe('request: status table', () => {
     expect(fake.feedback.toasts.at(-1)).toMatchObject({ title: '服务器拒绝访问', duration: 1200, icon: 'none' })
   })
 
-  it.each([401, 403, 702, 704, 705])('code %i clears the session and pushes the login screen 1500 ms later', async (code) => {
-    vi.useFakeTimers()
-    reply(200, envelope(null, code, '登录已过期'))
-    await expect(request({ api: 'getMemberInfo' })).resolves.toBeUndefined()
-    expect(session.getToken()).toBe('')
-    expect(session.getMemberId()).toBe('')
-    await vi.advanceTimersByTimeAsync(1499)
-    expect(fake.navigator.pushed()).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(fake.navigator.pushed()).toEqual(['/pages/launch/login'])
-    expect(fake.feedback.toasts).toHaveLength(0)
-  })
+  it.each([401, 403, 702, 704, 705])(
+    'code %i clears the session and pushes the login screen 1500 ms later',
+    async (code) => {
+      vi.useFakeTimers()
+      reply(200, envelope(null, code, '登录已过期'))
+      await expect(request({ api: 'getMemberInfo' })).resolves.toBeUndefined()
+      expect(session.getToken()).toBe('')
+      expect(session.getMemberId()).toBe('')
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(fake.navigator.pushed()).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(fake.navigator.pushed()).toEqual(['/pages/launch/login'])
+      expect(fake.feedback.toasts).toHaveLength(0)
+    },
+  )
 
   it('721 relaunches at the login screen instead of pushing it', async () => {
     vi.useFakeTimers()
@@ -318,7 +321,11 @@ describe('request: status table', () => {
     fake.http.respondOnce(() => true, { status: 200, body: { status: 0, msg: '其他手机登录' } })
     await expect(request({ api: 'login', justReturn: true })).resolves.toEqual({ status: 0, msg: '其他手机登录' })
     fake.http.respondOnce(() => true, { status: 404, body: '' })
-    await expect(request({ api: 'login', justReturn: true })).resolves.toEqual({ data: '', msg: '请求失败', status: 404 })
+    await expect(request({ api: 'login', justReturn: true })).resolves.toEqual({
+      data: '',
+      msg: '请求失败',
+      status: 404,
+    })
     expect(fake.feedback.toasts).toHaveLength(0)
   })
 })
@@ -326,7 +333,10 @@ describe('request: status table', () => {
 describe('request: indicators, failure and offline', () => {
   it('shows the loading indicator while waiting (touches blocked) and hides it on the reply', async () => {
     const d = deferred()
-    fake.http.respond(() => true, () => d.promise)
+    fake.http.respond(
+      () => true,
+      () => d.promise,
+    )
     const p = request({ api: 'getMemberInfo', loadingTitle: '保存中' })
     expect(fake.feedback.state.loading).toEqual({ title: '保存中', mask: true })
     d.resolve({ body: envelope(1) })

@@ -161,7 +161,9 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<T 
   let desc = opts.api ?? url ?? ''
   let entryTimeout: number | undefined
   if (!url) {
-    const entry = opts.api ? (cfg.API as Record<string, { url?: string; method?: HttpMethod; desc?: string; timeout?: number }>)[opts.api] : undefined
+    const entry = opts.api
+      ? (cfg.API as Record<string, { url?: string; method?: HttpMethod; desc?: string; timeout?: number }>)[opts.api]
+      : undefined
     if (!entry || !entry.url) {
       console.warn(`request: no endpoint entry with a path for "${opts.api ?? ''}"`)
       return undefined
