@@ -50,6 +50,8 @@ export interface Settings {
   /** JSON file with the update record of each platform (`{ "android": { version, msg, update, url }, … }`); '' = none */
   appVersionsFile: string
   allowance: { views: number; imports: number }
+  /** Agents' local time (minutes east of UTC): allowance days and the times shown on screens. */
+  timeZoneOffsetMinutes: number
   logLevel: string
 }
 
@@ -100,6 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     appVersionsFile: env.APP_VERSIONS_FILE ? resolve(env.APP_VERSIONS_FILE) : '',
     allowance: { views: int(env.ALLOWANCE_VIEWS, 30), imports: int(env.ALLOWANCE_IMPORTS, 10) },
+    timeZoneOffsetMinutes: int(env.TZ_OFFSET_MINUTES, 480),
     logLevel: env.LOG_LEVEL || 'info',
   }
 }

@@ -1,0 +1,189 @@
+// The filter query of the listing and offer searches, read once into a plain record and then
+// turned into SQL conditions. 0, "" and absent all mean "any".
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { dictionaryBuildType, dictionaryDecoration, dictionaryDistrict, type ChoiceOption } from '@quorvel/contract'
+import type { Database } from '../db/types.ts'
+import { badRequest } from '../http/refusal.ts'
+import { isBlank, labelOf, numberField, textField } from './fields.ts'
+import { PRIVATE_PAN_TYPES } from './listing-fields.ts'
+
+export interface Range {
+  min: number
+  /** 0 = no upper bound */
+  max: number
+}
+
+export interface ListingFilter {
+  searchKey: string
+  districtId?: string
+  /** 5 means five or more */
+  rooms?: number
+  buildingTypeId?: string
+  decorationId?: string
+  deptId?: number
+  deptUserId?: number
+  priceMin?: number
+  priceMax?: number
+  areaMin?: number
+  areaMax?: number
+  priceRanges: Range[]
+  areaRanges: Range[]
+  /** the storey */
+  floor?: number
+  totalFloor?: number
+  builtYearMin?: number
+  builtYearMax?: number
+}
+
+export interface Paging {
+  page: number
+  pageSize: number
+  offset: number
+}
+
+const isAny = (v: unknown): boolean => isBlank(v) || v === 0 || v === '0'
+
+function optionalCode(wire: string, v: unknown, dict: readonly ChoiceOption[]): string | undefined {
+  if (isAny(v)) return undefined
+  if (typeof v !== 'string' || !dict.some((o) => o.value === v)) throw badRequest(`参数格式错误：${wire}`)
+  return v
+}
+
+function optionalNumber(wire: string, v: unknown, integer = false): number | undefined {
+  if (isAny(v)) return undefined
+  const n = numberField(wire, v, { min: integer ? -10 : 0, integer })
+  return n === null || n === 0 ? undefined : n
+}
+
+function ranges(wire: string, v: unknown): Range[] {
+  if (isBlank(v)) return []
+  if (!Array.isArray(v) || v.length > 20) throw badRequest(`参数格式错误：${wire}`)
+  return v.map((item) => {
+    const m = typeof item === 'string' ? /^(\d{1,9}(?:\.\d+)?)-(\d{1,9}(?:\.\d+)?)$/.exec(item.trim()) : null
+    if (!m) throw badRequest(`参数格式错误：${wire}`)
+    return { min: Number(m[1]), max: Number(m[2]) }
+  })
+}
+
+/** Reads the search fields of a request body; wrong types are refused, unknown fields ignored. */
+export function readListingFilter(body: Record<string, unknown>): ListingFilter {
+  const rooms = optionalNumber('RoomCout', body.RoomCout, true)
+  if (rooms !== undefined && rooms < 0) throw badRequest('参数格式错误：RoomCout')
+  return {
+    searchKey: textField('SearchKey', body.SearchKey, 50),
+    districtId: optionalCode('DistrictID', body.DistrictID, dictionaryDistrict),
+    rooms,
+    buildingTypeId: optionalCode('BulidingTypeID', body.BulidingTypeID, dictionaryBuildType),
+    decorationId: optionalCode('DecorationID', body.DecorationID, dictionaryDecoration),
+    deptId: optionalNumber('DeptID', body.DeptID, true),
+    deptUserId: optionalNumber('DeptUserID', body.DeptUserID, true),
+    priceMin: optionalNumber('PriceMin', body.PriceMin),
+    priceMax: optionalNumber('PriceMax', body.PriceMax),
+    areaMin: optionalNumber('HouseAreaMin', body.HouseAreaMin),
+    areaMax: optionalNumber('HouseAreaMax', body.HouseAreaMax),
+    priceRanges: ranges('PriceRange', body.PriceRange),
+    areaRanges: ranges('AreaRange', body.AreaRange),
+    floor: optionalNumber('FloorMin', body.FloorMin, true),
+    totalFloor: optionalNumber('FloorMax', body.FloorMax, true),
+    builtYearMin: optionalNumber('BuiltYearMin', body.BuiltYearMin, true),
+    builtYearMax: optionalNumber('BuiltYearMax', body.BuiltYearMax, true),
+  }
+}
+
+/** Page from the URL query (else the body), size from the body: 20 by default, at most 100. */
+export function readPaging(query: Record<string, unknown>, body: Record<string, unknown>): Paging {
+  const pageRaw = !isBlank(query.page) ? query.page : body.page
+  const page = isBlank(pageRaw) ? 1 : numberField('page', pageRaw, { min: 1, max: 1_000_000, integer: true })!
+  const sizeRaw = numberField('pageSize', isBlank(body.pageSize) ? query.pageSize : body.pageSize, { min: 1, max: 100_000, integer: true })
+  const pageSize = Math.min(sizeRaw ?? 20, 100)
+  return { page, pageSize, offset: (page - 1) * pageSize }
+}
+
+/** "true", "1", true, 1 */
+export const isTrue = (v: unknown): boolean => v === true || v === 1 || v === 'true' || v === '1'
+
+/** LIKE pattern for a substring, with the wildcards of the text escaped (used with ESCAPE '\'). */
+export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+type Num = 'price' | 'house_area'
+
+function rangeConditions<TB extends keyof Database>(
+  eb: ExpressionBuilder<Database, TB>,
+  col: Expression<number | null>,
+  min: number | undefined,
+  max: number | undefined,
+  list: Range[],
+): Expression<SqlBool>[] {
+  const out: Expression<SqlBool>[] = []
+  if (min !== undefined) out.push(eb(col, '>=', min))
+  if (max !== undefined) out.push(eb(col, '<=', max))
+  if (list.length) {
+    out.push(
+      eb.or(
+        list.map((r) => {
+          const parts: Expression<SqlBool>[] = [eb(col, '>=', r.min)]
+          if (r.max > 0) parts.push(eb(col, '<=', r.max))
+          return eb.and(parts)
+        }),
+      ),
+    )
+  }
+  return out
+}
+
+export interface ListingViewer {
+  userId: number
+  isManager: boolean
+}
+
+/** Conditions on `listings` for the filter (company and trade type are the caller's). */
+export function listingConditions(eb: ExpressionBuilder<Database, 'listings'>, f: ListingFilter, viewer: ListingViewer): Expression<SqlBool>[] {
+  const c: Expression<SqlBool>[] = []
+  if (f.searchKey) {
+    const pattern = containsPattern(f.searchKey)
+    const byName = sql<SqlBool>`${eb.ref('listings.community_name')} like ${pattern} escape '\\'`
+    // A hidden phone number must not be findable either.
+    const phoneVisible = viewer.isManager
+      ? sql<SqlBool>`1 = 1`
+      : eb.or([eb('listings.pan_type', 'not in', [...PRIVATE_PAN_TYPES]), eb('listings.user_id', '=', viewer.userId)])
+    const byPhone = eb.and([sql<SqlBool>`${eb.ref('listings.phone')} like ${pattern} escape '\\'`, phoneVisible])
+    c.push(eb.or([byName, byPhone]))
+  }
+  if (f.districtId) c.push(eb('listings.district_id', '=', f.districtId))
+  if (f.rooms !== undefined) c.push(f.rooms >= 5 ? eb('listings.room', '>=', f.rooms) : eb('listings.room', '=', f.rooms))
+  if (f.buildingTypeId) c.push(eb('listings.building_type_id', '=', f.buildingTypeId))
+  if (f.decorationId) c.push(eb('listings.decoration_id', '=', f.decorationId))
+  if (f.deptId !== undefined) c.push(eb('listings.department_id', '=', f.deptId))
+  if (f.deptUserId !== undefined) c.push(eb('listings.user_id', '=', f.deptUserId))
+  const num = (col: Num) => eb.ref(`listings.${col}`)
+  c.push(...rangeConditions(eb, num('price'), f.priceMin, f.priceMax, f.priceRanges))
+  c.push(...rangeConditions(eb, num('house_area'), f.areaMin, f.areaMax, f.areaRanges))
+  if (f.floor !== undefined) c.push(eb('listings.floor', '=', f.floor))
+  if (f.totalFloor !== undefined) c.push(eb('listings.total_floor', '=', f.totalFloor))
+  if (f.builtYearMin !== undefined) c.push(eb('listings.built_year', '>=', f.builtYearMin))
+  if (f.builtYearMax !== undefined) c.push(eb('listings.built_year', '<=', f.builtYearMax))
+  return c
+}
+
+/** Conditions on `collected_offers`: the offers carry labels where listings carry codes. */
+export function offerConditions(eb: ExpressionBuilder<Database, 'collected_offers'>, f: ListingFilter): Expression<SqlBool>[] {
+  const c: Expression<SqlBool>[] = []
+  if (f.searchKey) {
+    const pattern = containsPattern(f.searchKey)
+    c.push(
+      eb.or([
+        sql<SqlBool>`${eb.ref('collected_offers.community')} like ${pattern} escape '\\'`,
+        sql<SqlBool>`${eb.ref('collected_offers.tel')} like ${pattern} escape '\\'`,
+      ]),
+    )
+  }
+  if (f.districtId) c.push(eb('collected_offers.district', '=', labelOf(f.districtId, dictionaryDistrict)))
+  if (f.rooms !== undefined) c.push(f.rooms >= 5 ? eb('collected_offers.room', '>=', f.rooms) : eb('collected_offers.room', '=', f.rooms))
+  if (f.buildingTypeId) c.push(eb('collected_offers.building_type', '=', labelOf(f.buildingTypeId, dictionaryBuildType)))
+  if (f.decorationId) c.push(eb('collected_offers.decoration', '=', labelOf(f.decorationId, dictionaryDecoration)))
+  c.push(...rangeConditions(eb, eb.ref('collected_offers.price'), f.priceMin, f.priceMax, f.priceRanges))
+  c.push(...rangeConditions(eb, eb.ref('collected_offers.house_area'), f.areaMin, f.areaMax, f.areaRanges))
+  if (f.floor !== undefined) c.push(eb('collected_offers.floor', '=', f.floor))
+  if (f.totalFloor !== undefined) c.push(eb('collected_offers.total_floor', '=', f.totalFloor))
+  return c
+}
