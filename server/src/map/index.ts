@@ -1,4 +1,90 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Services } from '../http/context.ts'
+import { geocode, inRegion, reverseGeocode, suggest, type CommunityRow, type LatLng } from './places.ts'
 
-export async function mountMapService(_app: FastifyInstance, _services: Services): Promise<void> {}
+type Query = Record<string, string | undefined>
+
+/** A JSONP callback is a dotted name, never code. */
+const CALLBACK = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/
+
+function answer(req: FastifyRequest, reply: FastifyReply, body: Record<string, unknown>): FastifyReply {
+  const q = req.query as Query
+  const payload = { ...body, request_id: randomBytes(10).toString('hex') }
+  const cb = q.callback ?? q.cb
+  reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff')
+  if (cb !== undefined && cb !== '') {
+    if (cb.length > 64 || !CALLBACK.test(cb)) {
+      return reply
+        .type('application/json; charset=utf-8')
+        .send({ status: 310, message: '请求参数信息有误', request_id: payload.request_id })
+    }
+    // the leading comment keeps the reply from being read as anything but a call
+    return reply.type('application/javascript; charset=utf-8').send(`/**/${cb}(${JSON.stringify(payload)})`)
+  }
+  return reply.type('application/json; charset=utf-8').send(payload)
+}
+
+const refuse = (req: FastifyRequest, reply: FastifyReply, status: number, message: string) =>
+  answer(req, reply, { status, message })
+
+function keyAccepted(services: Services, key: string | undefined): boolean {
+  if (!key) return false
+  const a = Buffer.from(key)
+  const b = Buffer.from(services.settings.mapKey)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+function parseLocation(text: string | undefined): LatLng | null {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text ?? '')
+  if (!m) return null
+  const lat = Number(m[1])
+  const lng = Number(m[2])
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null
+}
+
+async function communities(services: Services): Promise<CommunityRow[]> {
+  return services.db
+    .selectFrom('communities')
+    .select(['id', 'name', 'district_id', 'address', 'longitude', 'latitude', 'pinyin'])
+    .orderBy('id')
+    .execute()
+}
+
+/** The map web service's calls the app makes, answered from the shared city map under /ws. */
+export async function mountMapService(app: FastifyInstance, services: Services): Promise<void> {
+  app.get('/ws/geocoder/v1', async (req, reply) => {
+    const q = req.query as Query
+    if (!keyAccepted(services, q.key)) return refuse(req, reply, 311, 'key格式错误')
+    if (q.location !== undefined) {
+      const p = parseLocation(q.location)
+      if (!p) return refuse(req, reply, 310, '请求参数信息有误')
+      return answer(req, reply, {
+        status: 0,
+        message: 'query ok',
+        result: reverseGeocode(await communities(services), p),
+      })
+    }
+    if (q.address !== undefined) {
+      if (!q.address.trim() || q.address.length > 200) return refuse(req, reply, 310, '请求参数信息有误')
+      const result = geocode(await communities(services), q.address)
+      if (!result) return refuse(req, reply, 347, '查询无结果')
+      return answer(req, reply, { status: 0, message: '查询成功', result })
+    }
+    return refuse(req, reply, 310, '请求参数信息有误')
+  })
+
+  app.get('/ws/place/v1/suggestion', async (req, reply) => {
+    const q = req.query as Query
+    if (!keyAccepted(services, q.key)) return refuse(req, reply, 311, 'key格式错误')
+    const keyword = (q.keyword ?? '').trim()
+    if (!keyword || keyword.length > 100) return refuse(req, reply, 310, '请求参数信息有误')
+    const size = Math.min(20, Math.max(1, Math.floor(Number(q.page_size ?? 10)) || 10))
+    const page = Math.max(1, Math.floor(Number(q.page_index ?? 1)) || 1)
+    // with region_fix=1 only the named city is searched; this map knows one city
+    const fixed = q.region_fix === '1'
+    const all = fixed && !inRegion(q.region ?? '') ? [] : suggest(await communities(services), keyword, 200)
+    const data = all.slice((page - 1) * size, page * size)
+    return answer(req, reply, { status: 0, message: 'query ok', count: all.length, data })
+  })
+}
