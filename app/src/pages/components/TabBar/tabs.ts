@@ -27,3 +27,8 @@ export function activeTabIndex(path: string): number {
   const i = TAB_ITEMS.findIndex((t) => t.url === path)
   return i < 0 ? 0 : i
 }
+
+/** "/a/icon-home.png" → "/a/icon-home-active.png" */
+export function activeIconPath(path: string): string {
+  return path.replace(/(\.[^./]+)$/, '-active$1')
+}
