@@ -305,6 +305,15 @@ describe.each(dialects())('object store (%s)', (dialect) => {
       expect(again.body.code).toBe(400)
     })
 
+    it('accepts a form whose key time the client cut at ";"', async () => {
+      // curl -F reads "start;end" as a value with parameters; the signed policy still names the time
+      const key = newKey()
+      const form = await policy(server, agent, key)
+      const cut = { ...form.fields, 'q-key-time': form.fields['q-key-time']!.split(';')[0]! }
+      expect((await postForm(form.url, cut, PNG)).status).toBe(200)
+      expect(existsSync(join(server.dataDir, 'oss', key))).toBe(true)
+    })
+
     it('ignores fields sent after the file', async () => {
       const key = newKey()
       const form = await policy(server, agent, key)

@@ -120,21 +120,12 @@ export function verifyUploadForm(
   const get = (name: string): string | undefined => fields[name.toLowerCase()]
   const policyB64 = get('policy')
   const signature = get('q-signature')
-  const time = get('q-key-time')
   const ak = get('q-ak')
-  if (!policyB64 || !signature || !time || !ak) throw deny('Missing policy or signature fields')
+  if (!policyB64 || !signature || !ak) throw deny('Missing policy or signature fields')
   if ((get('q-sign-algorithm') ?? '').toLowerCase() !== 'sha1') throw deny('Unsupported signature algorithm')
   if (!sameText(ak, opts.secretId)) throw deny('Unknown access key')
 
   const policyText = Buffer.from(policyB64, 'base64').toString('utf8')
-  if (!sameText(signature.toLowerCase(), signPolicy(opts.secretKey, time, policyText))) {
-    throw deny('The signature does not match')
-  }
-
-  const now = (opts.nowMs ?? Date.now()) / 1000
-  const m = /^(\d+);(\d+)$/.exec(time)
-  if (!m || Number(m[1]) > now + 60 || Number(m[2]) < now) throw deny('Request has expired')
-
   let policy: Policy
   try {
     policy = JSON.parse(policyText) as Policy
@@ -143,6 +134,24 @@ export function verifyUploadForm(
   }
   if (!policy || typeof policy.expiration !== 'string' || !Array.isArray(policy.conditions))
     throw deny('Invalid policy')
+
+  // Some form clients cut a field at ";" (curl -F): the key time signed into the policy then stands
+  // in for it. Either way the signature must match the key time used.
+  const signedTime = policy.conditions
+    .map((c) =>
+      !Array.isArray(c) && c && typeof c === 'object' ? (c as Record<string, string>)['q-sign-time'] : undefined,
+    )
+    .find((t) => typeof t === 'string')
+  const formTime = get('q-key-time')
+  const time = formTime && /^\d+;\d+$/.test(formTime) ? formTime : signedTime
+  if (!time) throw deny('Missing policy or signature fields')
+  if (!sameText(signature.toLowerCase(), signPolicy(opts.secretKey, time, policyText))) {
+    throw deny('The signature does not match')
+  }
+
+  const now = (opts.nowMs ?? Date.now()) / 1000
+  const m = /^(\d+);(\d+)$/.exec(time)
+  if (!m || Number(m[1]) > now + 60 || Number(m[2]) < now) throw deny('Request has expired')
   const expires = Date.parse(policy.expiration)
   if (!Number.isFinite(expires) || expires / 1000 < now) throw deny('Request has expired')
 
