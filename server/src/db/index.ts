@@ -1,10 +1,11 @@
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Database } from './types.ts'
+import { isPostgres } from './schema.ts'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -54,7 +55,12 @@ class FolderMigrations implements MigrationProvider {
 
 export async function migrate(db: Db): Promise<void> {
   const folder = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
-  const migrator = new Migrator({ db, provider: new FolderMigrations(folder) })
+  // PostgreSQL: keep the migration tables in the connection's own schema, or the migrator takes
+  // another schema's tables (several test servers share one database) for its own.
+  const schema = isPostgres(db as unknown as Kysely<unknown>)
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+    : undefined
+  const migrator = new Migrator({ db, provider: new FolderMigrations(folder), ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`)
   if (error) throw error
