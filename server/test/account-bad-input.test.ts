@@ -29,8 +29,22 @@ describe.each(dialects())('bad input to the account and dictionary endpoints (%s
     tickets: await s.db.selectFrom('sms_tickets').select(['id', 'tries', 'used_at', 'voided']).orderBy('id').execute(),
   })
 
-  const reg = () => ({ City: '扬州', CompanyName: '扬州好房产', Address: '文昌路1号', Name: '李四', Mobile: mobile, Password: 'abcd1234', ...ticket })
-  const community = { Name: '坏输入小区', DistrictID: dictionaryDistrict[0]!.value, Address: '路1号', Longitude: 119.4, Latitude: 32.4 }
+  const reg = () => ({
+    City: '扬州',
+    CompanyName: '扬州好房产',
+    Address: '文昌路1号',
+    Name: '李四',
+    Mobile: mobile,
+    Password: 'abcd1234',
+    ...ticket,
+  })
+  const community = {
+    Name: '坏输入小区',
+    DistrictID: dictionaryDistrict[0]!.value,
+    Address: '路1号',
+    Longitude: 119.4,
+    Latitude: 32.4,
+  }
 
   // [endpoint, what is wrong, body or query]
   const cases: [EndpointName, string, () => Record<string, unknown>][] = [
@@ -43,7 +57,11 @@ describe.each(dialects())('bad input to the account and dictionary endpoints (%s
     ['forget', 'code as a number', () => ({ mobile, enCode: ticket.enCode, code: 123456, newPwd: 'abcd1234' })],
     ['resetPwd', 'missing repassword', () => ({ password: 'Secret123', newpassword: 'Abcd1234' })],
     ['resetPwd', 'newpassword as true', () => ({ password: 'Secret123', newpassword: true, repassword: true })],
-    ['resetPwd', 'a 10 000-character old password', () => ({ password: LONG, newpassword: 'Abcd1234', repassword: 'Abcd1234' })],
+    [
+      'resetPwd',
+      'a 10 000-character old password',
+      () => ({ password: LONG, newpassword: 'Abcd1234', repassword: 'Abcd1234' }),
+    ],
     ['updateMemberInfo', 'name as a record', () => ({ name: { first: '李' } })],
     ['updateMemberInfo', 'a 10 000-character address', () => ({ name: '李四', address: LONG })],
     ['addCommunity', 'missing Name', () => ({ ...community, Name: undefined })],
@@ -63,7 +81,15 @@ describe.each(dialects())('bad input to the account and dictionary endpoints (%s
   it.each(cases)('%s with %s gets code 400 and a Chinese message, and changes nothing', async (name, _case, input) => {
     const before = await snapshot()
     const data = input()
-    const isGet = ['sendMsg', 'checkCode', 'checkMobile', 'bindUserMobile', 'unBindUserMobile', 'getDictionaryCommunitys', 'getDictionary'].includes(name)
+    const isGet = [
+      'sendMsg',
+      'checkCode',
+      'checkMobile',
+      'bindUserMobile',
+      'unBindUserMobile',
+      'getDictionaryCommunitys',
+      'getDictionary',
+    ].includes(name)
     const res = await call(s.base, name, { token, ...(isGet ? { query: clean(data) } : { body: data }) })
     expect(res.http).toBe(200)
     expect(res.body.code).toBe(400)
@@ -77,7 +103,11 @@ describe.each(dialects())('bad input to the account and dictionary endpoints (%s
     ['broken JSON', '{"City":'],
   ])('a registration body that is %s is refused and changes nothing', async (_case, raw) => {
     const before = await snapshot()
-    const res = await fetch(`${s.base}/api/Account/Register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: raw })
+    const res = await fetch(`${s.base}/api/Account/Register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: raw,
+    })
     const body = (await res.json()) as { code: number; msg: string }
     expect(body.code).toBe(400)
     expect(body.msg).toMatch(CHINESE)
@@ -85,12 +115,20 @@ describe.each(dialects())('bad input to the account and dictionary endpoints (%s
   })
 
   it('a login body that is not a record is refused as a bare record', async () => {
-    const res = await fetch(`${s.base}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '[1,2]' })
+    const res = await fetch(`${s.base}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '[1,2]',
+    })
     expect(await res.json()).toMatchObject({ status: 400, msg: '请求内容格式错误' })
   })
 })
 
 /** Query values as text, absent fields left out. */
 function clean(data: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
+  return Object.fromEntries(
+    Object.entries(data)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => [k, String(v)]),
+  )
 }

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dialects, startServer, type TestServer } from './helpers.ts'
-import { hashPassword, isMobile, isValidChangedPassword, isValidNewPassword, verifyPassword } from '../src/domain/passwords.ts'
+import {
+  hashPassword,
+  isMobile,
+  isValidChangedPassword,
+  isValidNewPassword,
+  verifyPassword,
+} from '../src/domain/passwords.ts'
 import { pinyinInitials } from '../src/domain/pinyin.ts'
 import { redactUrl } from '../src/domain/redact.ts'
 import { chinaDay, reserveSend, type SmsRules } from '../src/domain/sms.ts'
@@ -40,7 +46,8 @@ describe('password rules', () => {
     expect(await verifyPassword('Demo1234', a)).toBe(true)
     expect(await verifyPassword('Demo1234', b)).toBe(true)
     expect(await verifyPassword('demo1234', a)).toBe(false)
-    for (const broken of ['', 'x', 'scrypt$16384$8$1$$', a.replace(/^scrypt/, 'md5')]) expect(await verifyPassword('Demo1234', broken)).toBe(false)
+    for (const broken of ['', 'x', 'scrypt$16384$8$1$$', a.replace(/^scrypt/, 'md5')])
+      expect(await verifyPassword('Demo1234', broken)).toBe(false)
   })
 })
 
@@ -53,7 +60,10 @@ describe('search initials and log redaction', () => {
   ])('initials of %s are %s', (name, initials) => expect(pinyinInitials(name)).toBe(initials))
 
   it.each([
-    ['/api/sms/CheckCode?mobile=13900000001&act=1&enCode=tk&code=123456', '/api/sms/CheckCode?mobile=13900000001&act=1&enCode=***&code=***'],
+    [
+      '/api/sms/CheckCode?mobile=13900000001&act=1&enCode=tk&code=123456',
+      '/api/sms/CheckCode?mobile=13900000001&act=1&enCode=***&code=***',
+    ],
     ['/api/Account/SetNewPwd?mobile=1&newPwd=abc&Code=1', '/api/Account/SetNewPwd?mobile=1&newPwd=***&Code=***'],
     ['/api/x?pass%77ord=abc&token=t', '/api/x?pass%77ord=***&token=***'],
     ['/api/HouseSale/Search?page=2', '/api/HouseSale/Search?page=2'],
@@ -97,7 +107,8 @@ describe.each(dialects())('send pacing and login locks on the clock (%s)', (dial
     const m = '13000000001'
     expect(await reserveSend(s.db, m, rules, at('2026-03-01T01:00:00Z'))).toBeNull()
     expect(await reserveSend(s.db, m, rules, at('2026-03-01T01:00:30Z'))).toEqual({ kind: 'tooSoon', seconds: 30 })
-    for (let i = 1; i < 10; i++) expect(await reserveSend(s.db, m, rules, new Date(Date.parse('2026-03-01T01:00:00Z') + i * 61_000))).toBeNull()
+    for (let i = 1; i < 10; i++)
+      expect(await reserveSend(s.db, m, rules, new Date(Date.parse('2026-03-01T01:00:00Z') + i * 61_000))).toBeNull()
     expect(await reserveSend(s.db, m, rules, at('2026-03-01T15:59:00Z'))).toEqual({ kind: 'dailyCap' })
     expect(await reserveSend(s.db, m, rules, at('2026-03-01T16:00:00Z'))).toBeNull()
     // another number has its own allowance

@@ -22,7 +22,11 @@ export async function agentWithPassword(
 ): Promise<Agent & { password: string }> {
   const a = await createAgent(db, opts)
   const password = opts.password ?? PASSWORD
-  await db.updateTable('users').set({ password_hash: await hashOf(password) }).where('id', '=', a.userId).execute()
+  await db
+    .updateTable('users')
+    .set({ password_hash: await hashOf(password) })
+    .where('id', '=', a.userId)
+    .execute()
   return { ...a, password }
 }
 

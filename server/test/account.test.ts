@@ -13,14 +13,30 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
   })
   afterAll(() => s.close())
 
-  const cli = (name: string, args: string[]) => accountCommands[name]!(args, { db: s.db, dialect: s.dialect, settings: s.settings })
+  const cli = (name: string, args: string[]) =>
+    accountCommands[name]!(args, { db: s.db, dialect: s.dialect, settings: s.settings })
   const memberInfo = (token: string, path?: string | number) => call(s.base, 'getMemberInfo', { token, path })
 
   it('answers a login with the bare member record and a token that opens the other endpoints', async () => {
     const a = await agentWithPassword(s.db, { companyName: '文昌房产', name: '王芳' })
-    const res = await login(s.base, { mobile: a.mobile, password: a.password, isRemember: 1, isAgree: 1, userid: '', appver: 'v1.1.2' })
+    const res = await login(s.base, {
+      mobile: a.mobile,
+      password: a.password,
+      isRemember: 1,
+      isAgree: 1,
+      userid: '',
+      appver: 'v1.1.2',
+    })
     expect(res.http).toBe(200)
-    expect(res.body).toMatchObject({ id: a.userId, userID: a.userId, userName: '王芳', companyName: '文昌房产', enterpriseId: a.companyId, mobile: a.mobile, headImg: '' })
+    expect(res.body).toMatchObject({
+      id: a.userId,
+      userID: a.userId,
+      userName: '王芳',
+      companyName: '文昌房产',
+      enterpriseId: a.companyId,
+      mobile: a.mobile,
+      headImg: '',
+    })
     expect(res.body.token).toMatch(/^[0-9a-f]{64}$/)
     expect(res.body).not.toHaveProperty('data')
     expect(JSON.stringify(res.body)).not.toMatch(/scrypt|password/i)
@@ -36,7 +52,11 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
     ['a number not starting with 1', () => ({ mobile: '23900000001', password: PASSWORD }), '请输入正确的手机号码'],
     ['no password', (m: string) => ({ mobile: m, password: '' }), '请输入密码'],
     ['a number given as a record', () => ({ mobile: { $ne: '' }, password: PASSWORD }), '参数格式错误：mobile'],
-    ['a 10 000-character password', (m: string) => ({ mobile: m, password: 'x'.repeat(10_000) }), '参数格式错误：password'],
+    [
+      'a 10 000-character password',
+      (m: string) => ({ mobile: m, password: 'x'.repeat(10_000) }),
+      '参数格式错误：password',
+    ],
   ])('refuses a login with %s as a bare { status, msg } record', async (_case, body, msg) => {
     const a = await agentWithPassword(s.db)
     const res = await login(s.base, body(a.mobile))
@@ -49,7 +69,8 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
   it('locks a number for a while after five wrong passwords, even for the right one', async () => {
     const a = await agentWithPassword(s.db)
     const other = await agentWithPassword(s.db)
-    for (let i = 0; i < 4; i++) expect((await login(s.base, { mobile: a.mobile, password: 'Wrong1234' })).body.msg).toBe('手机号或密码错误')
+    for (let i = 0; i < 4; i++)
+      expect((await login(s.base, { mobile: a.mobile, password: 'Wrong1234' })).body.msg).toBe('手机号或密码错误')
     const fifth = await login(s.base, { mobile: a.mobile, password: 'Wrong1234' })
     expect(fifth.body.msg).toMatch(/密码错误次数过多，请1[45]分钟后再试/)
     const right = await login(s.base, { mobile: a.mobile, password: a.password })
@@ -58,7 +79,11 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
     // other numbers are not affected
     expect((await login(s.base, { mobile: other.mobile, password: other.password })).body.token).toBeTruthy()
     // once the failures are older than the lock, the right password works again and clears the count
-    await s.db.updateTable('login_failures').set({ created_at: new Date(Date.now() - 31 * 60_000).toISOString() }).where('mobile', '=', a.mobile).execute()
+    await s.db
+      .updateTable('login_failures')
+      .set({ created_at: new Date(Date.now() - 31 * 60_000).toISOString() })
+      .where('mobile', '=', a.mobile)
+      .execute()
     expect((await login(s.base, { mobile: a.mobile, password: a.password })).body.token).toBeTruthy()
     expect(await s.db.selectFrom('login_failures').select('id').where('mobile', '=', a.mobile).execute()).toEqual([])
   })
@@ -74,7 +99,13 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
     expect((await memberInfo(tokenA)).http).toBe(200)
 
     const { enCode, code } = await sendCode(s.base, a.mobile, 3)
-    const wrong = await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'phone-b', enCode, code: otherCode(code) })
+    const wrong = await login(s.base, {
+      mobile: a.mobile,
+      password: a.password,
+      deviceId: 'phone-b',
+      enCode,
+      code: otherCode(code),
+    })
     expect(wrong.body.msg).toBe('验证码错误，请重新输入')
     // a right code does not stand in for the password
     const badPw = await login(s.base, { mobile: a.mobile, password: 'Wrong1234', deviceId: 'phone-b', enCode, code })
@@ -112,26 +143,41 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
 
   it('logout ends the session, after which another phone signs in without a code', async () => {
     const a = await agentWithPassword(s.db)
-    const token = (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body.token as string
+    const token = (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body
+      .token as string
     const out = await call(s.base, 'logout', { token })
     expect(out.body).toMatchObject({ code: 200 })
     expect((await memberInfo(token)).http).toBe(401)
     expect((await call(s.base, 'logout', { token })).http).toBe(401)
-    expect((await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'phone-b' })).body.token).toBeTruthy()
+    expect(
+      (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'phone-b' })).body.token,
+    ).toBeTruthy()
   })
 
   it('an expired session is refused and no longer holds the account', async () => {
     const a = await agentWithPassword(s.db)
-    const token = (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body.token as string
-    await s.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('user_id', '=', a.userId).execute()
+    const token = (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body
+      .token as string
+    await s.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', a.userId)
+      .execute()
     expect((await memberInfo(token)).http).toBe(401)
-    expect((await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'phone-b' })).body.token).toBeTruthy()
+    expect(
+      (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'phone-b' })).body.token,
+    ).toBeTruthy()
   })
 
   it('sessions last the configured number of days', async () => {
     const a = await agentWithPassword(s.db)
     await login(s.base, { mobile: a.mobile, password: a.password })
-    const row = await s.db.selectFrom('sessions').select(['created_at', 'expires_at']).where('user_id', '=', a.userId).where('revoked', '=', 0).executeTakeFirstOrThrow()
+    const row = await s.db
+      .selectFrom('sessions')
+      .select(['created_at', 'expires_at'])
+      .where('user_id', '=', a.userId)
+      .where('revoked', '=', 0)
+      .executeTakeFirstOrThrow()
     expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(30 * 86400_000)
   })
 
@@ -140,11 +186,15 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
     await cli('company', ['close', String(a.companyId)])
     const closed = await memberInfo(a.token)
     expect(closed.body).toMatchObject({ code: 712, msg: '企业已被关闭，请重新登录' })
-    expect((await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body).toMatchObject({ status: 712 })
+    expect(
+      (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body,
+    ).toMatchObject({ status: 712 })
 
     await cli('company', ['delete', '待关闭房产'])
     expect((await memberInfo(a.token)).body).toMatchObject({ code: 722, msg: '企业已被删除，请重新登录' })
-    expect((await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body).toMatchObject({ status: 722 })
+    expect(
+      (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body,
+    ).toMatchObject({ status: 722 })
 
     await cli('company', ['reopen', String(a.companyId)])
     expect((await memberInfo(a.token)).body.code).toBe(200)
@@ -178,10 +228,32 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
         appver: 'v1.1.2',
       },
     })
-    expect(res.body).toMatchObject({ code: 200, data: { name: '新名字', userName: '新名字', sex: '女', gender: 2, tel: '051487654321', qq: '10001', address: '文昌中路1号', remark: '周末值班' } })
+    expect(res.body).toMatchObject({
+      code: 200,
+      data: {
+        name: '新名字',
+        userName: '新名字',
+        sex: '女',
+        gender: 2,
+        tel: '051487654321',
+        qq: '10001',
+        address: '文昌中路1号',
+        remark: '周末值班',
+      },
+    })
     const after = (await memberInfo(a.token)).body.data
-    expect(after).toMatchObject({ mobile: a.mobile, enterpriseId: a.companyId, headImg: '', isManager: 0, companyName: before.companyName })
-    const row = await s.db.selectFrom('users').select(['password_hash', 'is_manager']).where('id', '=', a.userId).executeTakeFirstOrThrow()
+    expect(after).toMatchObject({
+      mobile: a.mobile,
+      enterpriseId: a.companyId,
+      headImg: '',
+      isManager: 0,
+      companyName: before.companyName,
+    })
+    const row = await s.db
+      .selectFrom('users')
+      .select(['password_hash', 'is_manager'])
+      .where('id', '=', a.userId)
+      .executeTakeFirstOrThrow()
     expect(row.password_hash).not.toBe('x')
   })
 
@@ -201,19 +273,42 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
 
   it('changes the password with the old one, keeping this session and ending the others', async () => {
     const a = await agentWithPassword(s.db)
-    const other = (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body.token as string
-    const here = (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body.token as string
+    const other = (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body
+      .token as string
+    const here = (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body
+      .token as string
     // the second login on the same phone already replaced the first
     expect((await memberInfo(other)).http).toBe(401)
-    await s.db.insertInto('sessions').values({ user_id: a.userId, token_hash: 'other-session', device_id: 'test-device', created_at: new Date().toISOString(), expires_at: new Date(Date.now() + 86400_000).toISOString(), revoked: 0 }).execute()
+    await s.db
+      .insertInto('sessions')
+      .values({
+        user_id: a.userId,
+        token_hash: 'other-session',
+        device_id: 'test-device',
+        created_at: new Date().toISOString(),
+        expires_at: new Date(Date.now() + 86400_000).toISOString(),
+        revoked: 0,
+      })
+      .execute()
 
-    const res = await call(s.base, 'resetPwd', { token: here, body: { password: a.password, newpassword: 'Newpass99', repassword: 'Newpass99' } })
+    const res = await call(s.base, 'resetPwd', {
+      token: here,
+      body: { password: a.password, newpassword: 'Newpass99', repassword: 'Newpass99' },
+    })
     expect(res.body).toMatchObject({ code: 200 })
     expect((await memberInfo(here)).http).toBe(200)
-    const otherRow = await s.db.selectFrom('sessions').select('revoked').where('token_hash', '=', 'other-session').executeTakeFirstOrThrow()
+    const otherRow = await s.db
+      .selectFrom('sessions')
+      .select('revoked')
+      .where('token_hash', '=', 'other-session')
+      .executeTakeFirstOrThrow()
     expect(otherRow.revoked).toBe(1)
-    expect((await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body.msg).toBe('手机号或密码错误')
-    expect((await login(s.base, { mobile: a.mobile, password: 'Newpass99', deviceId: 'test-device' })).body.token).toBeTruthy()
+    expect((await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body.msg).toBe(
+      '手机号或密码错误',
+    )
+    expect(
+      (await login(s.base, { mobile: a.mobile, password: 'Newpass99', deviceId: 'test-device' })).body.token,
+    ).toBeTruthy()
   })
 
   it.each([
@@ -225,33 +320,63 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
     ['a different repeat', 'Newpass99', 'Newpass98', '新密码与确认新密码不一致，请重新输入'],
   ])('refuses a new password with %s', async (_case, newpassword, repassword, msg) => {
     const a = await agentWithPassword(s.db)
-    const res = await call(s.base, 'resetPwd', { token: a.token, body: { password: a.password, newpassword, repassword } })
+    const res = await call(s.base, 'resetPwd', {
+      token: a.token,
+      body: { password: a.password, newpassword, repassword },
+    })
     expect(res.body).toMatchObject({ code: 400, msg })
-    expect((await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body.token).toBeTruthy()
+    expect(
+      (await login(s.base, { mobile: a.mobile, password: a.password, deviceId: 'test-device' })).body.token,
+    ).toBeTruthy()
   })
 
   it('refuses a password change with a wrong old password', async () => {
     const a = await agentWithPassword(s.db)
-    const res = await call(s.base, 'resetPwd', { token: a.token, body: { password: 'Wrong1234', newpassword: 'Newpass99', repassword: 'Newpass99' } })
+    const res = await call(s.base, 'resetPwd', {
+      token: a.token,
+      body: { password: 'Wrong1234', newpassword: 'Newpass99', repassword: 'Newpass99' },
+    })
     expect(res.body).toMatchObject({ code: 400, msg: '旧密码错误' })
-    expect((await login(s.base, { mobile: a.mobile, password: 'Newpass99', deviceId: 'test-device' })).body.token).toBeUndefined()
+    expect(
+      (await login(s.base, { mobile: a.mobile, password: 'Newpass99', deviceId: 'test-device' })).body.token,
+    ).toBeUndefined()
   })
 
   it('answers one update record per platform from the command line, the settings file winning', async () => {
     const none = await call(s.base, 'getAppVersion')
     expect(none.body).toMatchObject({ code: 200, data: { ios: null, android: null } })
 
-    await cli('app-version', ['set', 'android', '1.0.11', '--msg', '修复已知问题', '--url', 'https://example.com/q.apk', '--update'])
+    await cli('app-version', [
+      'set',
+      'android',
+      '1.0.11',
+      '--msg',
+      '修复已知问题',
+      '--url',
+      'https://example.com/q.apk',
+      '--update',
+    ])
     await cli('app-version', ['set', 'ios', '1.0.9'])
     const set = await call(s.base, 'getAppVersion')
     expect(set.body.data).toEqual({
-      android: { platform: 'android', version: '1.0.11', msg: '修复已知问题', update: true, url: 'https://example.com/q.apk' },
+      android: {
+        platform: 'android',
+        version: '1.0.11',
+        msg: '修复已知问题',
+        update: true,
+        url: 'https://example.com/q.apk',
+      },
       ios: { platform: 'ios', version: '1.0.9', msg: '', update: false, url: '' },
     })
 
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-versions-'))
     const file = join(dir, 'versions.json')
-    writeFileSync(file, JSON.stringify({ ios: { version: '1.1.0', msg: '新版本', update: false, url: 'itms-apps://apps.apple.com/app/id1' } }))
+    writeFileSync(
+      file,
+      JSON.stringify({
+        ios: { version: '1.1.0', msg: '新版本', update: false, url: 'itms-apps://apps.apple.com/app/id1' },
+      }),
+    )
     s.settings.appVersionsFile = file
     try {
       const both = await call(s.base, 'getAppVersion')
@@ -277,7 +402,11 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
   it('answers the token’s own agent, whatever id the headers or fields claim', async () => {
     const a = await createAgent(s.db, { name: '甲' })
     const b = await createAgent(s.db, { name: '乙' })
-    const res = await call(s.base, 'getMemberInfo', { token: a.token, headers: { id: String(b.userId), userid: String(b.userId) }, query: { userid: b.userId } })
+    const res = await call(s.base, 'getMemberInfo', {
+      token: a.token,
+      headers: { id: String(b.userId), userid: String(b.userId) },
+      query: { userid: b.userId },
+    })
     expect(res.body.data).toMatchObject({ id: a.userId, name: '甲' })
   })
 })

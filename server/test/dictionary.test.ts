@@ -20,7 +20,19 @@ describe.each(dialects())('dictionaries, stores and communities (%s)', (dialect)
       ['100%_公寓', HANJIANG, '扬州市邗江区百分路1号', '100gy'],
     ]
     for (const [name, district_id, address, pinyin] of rows) {
-      await s.db.insertInto('communities').values({ name, district_id, address, longitude: 119.4, latitude: 32.39, pinyin, created_by_company: null, created_at: now }).execute()
+      await s.db
+        .insertInto('communities')
+        .values({
+          name,
+          district_id,
+          address,
+          longitude: 119.4,
+          latitude: 32.39,
+          pinyin,
+          created_by_company: null,
+          created_at: now,
+        })
+        .execute()
     }
   })
   afterAll(() => s.close())
@@ -43,13 +55,19 @@ describe.each(dialects())('dictionaries, stores and communities (%s)', (dialect)
 
   it('answers the districts of 扬州 with their fixed ids, and the cities on the same path', async () => {
     const districts = await call(s.base, 'getDictionaryDistrict', { token: agent.token })
-    expect(districts.body.data.map((d: { id: string; name: string }) => [d.id, d.name])).toEqual(dictionaryDistrict.map((d) => [d.value, d.label]))
+    expect(districts.body.data.map((d: { id: string; name: string }) => [d.id, d.name])).toEqual(
+      dictionaryDistrict.map((d) => [d.value, d.label]),
+    )
     const cities = await call(s.base, 'getDictionaryCity', { token: agent.token, query: { type: 'city' } })
     expect(cities.body.data.map((c: { name: string }) => c.name)).toEqual(['扬州', '连云港'])
     const yz = cities.body.data[0].id as string
     const lyg = cities.body.data[1].id as string
-    expect((await call(s.base, 'getDictionaryDistrict', { token: agent.token, query: { parentId: yz } })).body.data).toHaveLength(6)
-    expect((await call(s.base, 'getDictionaryDistrict', { token: agent.token, query: { parentId: lyg } })).body.data).toEqual([])
+    expect(
+      (await call(s.base, 'getDictionaryDistrict', { token: agent.token, query: { parentId: yz } })).body.data,
+    ).toHaveLength(6)
+    expect(
+      (await call(s.base, 'getDictionaryDistrict', { token: agent.token, query: { parentId: lyg } })).body.data,
+    ).toEqual([])
   })
 
   it('lists the stores and agents of the agent’s own company only', async () => {
@@ -84,19 +102,49 @@ describe.each(dialects())('dictionaries, stores and communities (%s)', (dialect)
 
   it('answers community records with the fields the picker and editor read', async () => {
     const [rec] = (await search('望月')).records
-    expect(rec).toMatchObject({ id: expect.any(Number), name: '望月苑', districtID: HANJIANG, district: { id: HANJIANG, name: '邗江区' }, address: '扬州市邗江区望月路66号', longitude: 119.4, latitude: 32.39 })
+    expect(rec).toMatchObject({
+      id: expect.any(Number),
+      name: '望月苑',
+      districtID: HANJIANG,
+      district: { id: HANJIANG, name: '邗江区' },
+      address: '扬州市邗江区望月路66号',
+      longitude: 119.4,
+      latitude: 32.39,
+    })
   })
 
   it('adds a community that every company then finds', async () => {
     const res = await call(s.base, 'addCommunity', {
       token: agent.token,
-      body: { Name: ' 运河人家 ', DistrictID: GUANGLING, Address: ' 运河东路210号 ', Longitude: 119.45, Latitude: '32.40', userid: 1, deviceId: 'x' },
+      body: {
+        Name: ' 运河人家 ',
+        DistrictID: GUANGLING,
+        Address: ' 运河东路210号 ',
+        Longitude: 119.45,
+        Latitude: '32.40',
+        userid: 1,
+        deviceId: 'x',
+      },
     })
-    expect(res.body).toMatchObject({ code: 200, data: { name: '运河人家', districtID: GUANGLING, address: '运河东路210号', longitude: 119.45, latitude: 32.4, pinyin: 'yhrj' } })
+    expect(res.body).toMatchObject({
+      code: 200,
+      data: {
+        name: '运河人家',
+        districtID: GUANGLING,
+        address: '运河东路210号',
+        longitude: 119.45,
+        latitude: 32.4,
+        pinyin: 'yhrj',
+      },
+    })
     const other = await createAgent(s.db, { companyName: '另一家房产' })
     const found = await call(s.base, 'getDictionaryCommunitys', { token: other.token, query: { key: 'yhrj' } })
     expect(found.body.data.records).toMatchObject([{ id: res.body.data.id, name: '运河人家' }])
-    const row = await s.db.selectFrom('communities').select('created_by_company').where('id', '=', res.body.data.id).executeTakeFirstOrThrow()
+    const row = await s.db
+      .selectFrom('communities')
+      .select('created_by_company')
+      .where('id', '=', res.body.data.id)
+      .executeTakeFirstOrThrow()
     expect(row.created_by_company).toBe(agent.companyId)
   })
 
@@ -111,7 +159,11 @@ describe.each(dialects())('dictionaries, stores and communities (%s)', (dialect)
     ['a position given as a record', { Longitude: { x: 1 } }, '参数类型错误：Longitude'],
     ['a missing district', { DistrictID: undefined }, '缺少参数：DistrictID'],
     ['a 10 000-character name', { Name: '名'.repeat(10_000) }, '参数过长：Name'],
-    ['the name of a community in the same district', { Name: '文昌花园' }, '邗江区已有名为“文昌花园”的小区，请直接选择'],
+    [
+      'the name of a community in the same district',
+      { Name: '文昌花园' },
+      '邗江区已有名为“文昌花园”的小区，请直接选择',
+    ],
   ])('refuses a new community with %s and adds nothing', async (_case, change, msg) => {
     const before = (await s.db.selectFrom('communities').select('id').execute()).length
     const res = await call(s.base, 'addCommunity', { token: agent.token, body: { ...valid, ...change } })
@@ -120,7 +172,10 @@ describe.each(dialects())('dictionaries, stores and communities (%s)', (dialect)
   })
 
   it('allows the same name in another district', async () => {
-    const res = await call(s.base, 'addCommunity', { token: agent.token, body: { ...valid, Name: '望月苑', DistrictID: GUANGLING } })
+    const res = await call(s.base, 'addCommunity', {
+      token: agent.token,
+      body: { ...valid, Name: '望月苑', DistrictID: GUANGLING },
+    })
     expect(res.body).toMatchObject({ code: 200, data: { name: '望月苑', districtID: GUANGLING } })
   })
 
@@ -132,11 +187,19 @@ describe.each(dialects())('dictionaries, stores and communities (%s)', (dialect)
   })
 
   it('pages through a search', async () => {
-    const first = await call(s.base, 'getDictionaryCommunitys', { token: agent.token, query: { key: '苑', pageSize: 1, page: 1 } })
-    const second = await call(s.base, 'getDictionaryCommunitys', { token: agent.token, query: { key: '苑', pageSize: 1, page: 2 } })
+    const first = await call(s.base, 'getDictionaryCommunitys', {
+      token: agent.token,
+      query: { key: '苑', pageSize: 1, page: 1 },
+    })
+    const second = await call(s.base, 'getDictionaryCommunitys', {
+      token: agent.token,
+      query: { key: '苑', pageSize: 1, page: 2 },
+    })
     expect(first.body.data.total).toBeGreaterThanOrEqual(2)
     expect(first.body.data.records).toHaveLength(1)
     expect(second.body.data.records[0].id).not.toBe(first.body.data.records[0].id)
-    expect((await call(s.base, 'getDictionaryCommunitys', { token: agent.token, query: { key: 'k'.repeat(10_000) } })).body).toMatchObject({ code: 400, msg: '参数过长：key' })
+    expect(
+      (await call(s.base, 'getDictionaryCommunitys', { token: agent.token, query: { key: 'k'.repeat(10_000) } })).body,
+    ).toMatchObject({ code: 400, msg: '参数过长：key' })
   })
 })

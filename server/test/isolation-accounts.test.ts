@@ -13,21 +13,47 @@ describe.each(dialects())('an agent reaches only its own account records (%s)', 
     s = await startServer(dialect)
     me = await agentWithPassword(s.db, { companyName: '本公司房产', name: '本人' })
     them = await agentWithPassword(s.db, { companyName: '外公司房产', name: '外人' })
-    await s.db.updateTable('users').set({ bind_mobile: them.mobile, remark: '外人的备注' }).where('id', '=', them.userId).execute()
+    await s.db
+      .updateTable('users')
+      .set({ bind_mobile: them.mobile, remark: '外人的备注' })
+      .where('id', '=', them.userId)
+      .execute()
   })
   afterAll(() => s.close())
 
-  const theirRow = () => s.db.selectFrom('users').select(['name', 'remark', 'bind_mobile', 'password_hash']).where('id', '=', them.userId).executeTakeFirstOrThrow()
+  const theirRow = () =>
+    s.db
+      .selectFrom('users')
+      .select(['name', 'remark', 'bind_mobile', 'password_hash'])
+      .where('id', '=', them.userId)
+      .executeTakeFirstOrThrow()
   // every call also claims to be the other agent through the headers and fields the app sends
   const spoof = () => ({ id: String(them.userId), userid: String(them.userId) })
 
   const cases: [string, EndpointName, () => Promise<CallOptions>, 'refused' | 'own'][] = [
     ['read their member record by path', 'getMemberInfo', async () => ({ path: them.userId }), 'refused'],
     ['read their member record by id field', 'getMemberInfo', async () => ({ query: { id: them.userId } }), 'refused'],
-    ['edit their member record', 'updateMemberInfo', async () => ({ path: them.userId, body: { name: '改掉', remark: '改掉' } }), 'refused'],
-    ['edit their member record by a body id', 'updateMemberInfo', async () => ({ body: { id: them.userId, userID: them.userId, name: '本人', remark: '本人的备注' } }), 'own'],
+    [
+      'edit their member record',
+      'updateMemberInfo',
+      async () => ({ path: them.userId, body: { name: '改掉', remark: '改掉' } }),
+      'refused',
+    ],
+    [
+      'edit their member record by a body id',
+      'updateMemberInfo',
+      async () => ({ body: { id: them.userId, userID: them.userId, name: '本人', remark: '本人的备注' } }),
+      'own',
+    ],
     ['read their bound phone', 'getUserBindMobile', async () => ({ query: { userid: them.userId } }), 'own'],
-    ['change their password', 'resetPwd', async () => ({ body: { userid: them.userId, password: me.password, newpassword: 'Changed123', repassword: 'Changed123' } }), 'own'],
+    [
+      'change their password',
+      'resetPwd',
+      async () => ({
+        body: { userid: them.userId, password: me.password, newpassword: 'Changed123', repassword: 'Changed123' },
+      }),
+      'own',
+    ],
     [
       'unbind their phone',
       'unBindUserMobile',
@@ -46,7 +72,12 @@ describe.each(dialects())('an agent reaches only its own account records (%s)', 
       },
       'own',
     ],
-    ['list their company', 'getStoreAndUser', async () => ({ query: { companyId: them.companyId, enterpriseId: them.companyId } }), 'own'],
+    [
+      'list their company',
+      'getStoreAndUser',
+      async () => ({ query: { companyId: them.companyId, enterpriseId: them.companyId } }),
+      'own',
+    ],
   ]
 
   it.each(cases)('cannot %s', async (_case, name, opts, outcome) => {
@@ -65,6 +96,9 @@ describe.each(dialects())('an agent reaches only its own account records (%s)', 
     const theirToken = (await login(s.base, { mobile: them.mobile, password: them.password })).body.token as string
     await call(s.base, 'logout', { token: mine.token, headers: spoof(), query: { userid: them.userId } })
     expect((await call(s.base, 'getMemberInfo', { token: mine.token })).http).toBe(401)
-    expect((await call(s.base, 'getMemberInfo', { token: theirToken })).body).toMatchObject({ code: 200, data: { id: them.userId } })
+    expect((await call(s.base, 'getMemberInfo', { token: theirToken })).body).toMatchObject({
+      code: 200,
+      data: { id: them.userId },
+    })
   })
 })

@@ -19,7 +19,11 @@ describe('the server log', () => {
     const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'info' })
     database = openDb(settings.databaseUrl)
     await migrate(database.db)
-    app = await build({ settings, database, logger: { ...logOptions(settings), stream: { write: (l: string) => void lines.push(l) } } })
+    app = await build({
+      settings,
+      database,
+      logger: { ...logOptions(settings), stream: { write: (l: string) => void lines.push(l) } },
+    })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const addr = app.server.address()
     base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -35,9 +39,11 @@ describe('the server log', () => {
     const mobile = freshMobile()
     const sent = await call(base, 'sendMsg', { query: { mobile, act: 1 } })
     const ticket = sent.body.data as string
-    const [{ code }] = (await outbox(base, mobile)) as [{ code: string }]
+    const code = (await outbox(base, mobile))[0]!.code
     await call(base, 'checkCode', { query: { mobile, act: 1, enCode: ticket, code } })
-    const signed = await call(base, 'login', { body: { mobile: a.mobile, password: a.password, deviceId: 'test-device' } })
+    const signed = await call(base, 'login', {
+      body: { mobile: a.mobile, password: a.password, deviceId: 'test-device' },
+    })
     const token = signed.body.token as string
     await call(base, 'getMemberInfo', { token })
     await call(base, 'bindUserMobile', { token, query: { mobile, enCode: ticket, code } })

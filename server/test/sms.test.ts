@@ -64,39 +64,76 @@ describe.each(dialects())('SMS codes, registration, recovery and phone binding (
     const { enCode, code } = await sendCode(s.base, mobile, 1)
     expect((await check({ mobile, act: 1, enCode, code })).body).toMatchObject({ code: 200, data: true })
     expect((await check({ mobile, act: 1, enCode, code })).body).toMatchObject({ code: 200 })
-    expect((await check({ mobile: freshMobile(), act: 1, enCode, code })).body).toMatchObject({ code: 400, msg: '验证码无效，请重新获取' })
-    expect((await check({ mobile, act: 2, enCode, code })).body).toMatchObject({ code: 400, msg: '验证码无效，请重新获取' })
-    expect((await check({ mobile, act: 1, enCode: md5(code), code })).body).toMatchObject({ code: 400, msg: '验证码无效，请重新获取' })
-    expect((await check({ mobile, act: 1, enCode, code: otherCode(code) })).body).toMatchObject({ code: 400, msg: '验证码错误，请重新输入' })
+    expect((await check({ mobile: freshMobile(), act: 1, enCode, code })).body).toMatchObject({
+      code: 400,
+      msg: '验证码无效，请重新获取',
+    })
+    expect((await check({ mobile, act: 2, enCode, code })).body).toMatchObject({
+      code: 400,
+      msg: '验证码无效，请重新获取',
+    })
+    expect((await check({ mobile, act: 1, enCode: md5(code), code })).body).toMatchObject({
+      code: 400,
+      msg: '验证码无效，请重新获取',
+    })
+    expect((await check({ mobile, act: 1, enCode, code: otherCode(code) })).body).toMatchObject({
+      code: 400,
+      msg: '验证码错误，请重新输入',
+    })
   })
 
   it('voids a code after five wrong tries, the right code included', async () => {
     const mobile = freshMobile()
     const { enCode, code } = await sendCode(s.base, mobile, 1)
     const msgs: string[] = []
-    for (let i = 0; i < 5; i++) msgs.push((await check({ mobile, act: 1, enCode, code: i === 2 ? 'abc' : otherCode(code) })).body.msg)
-    expect(msgs).toEqual(['验证码错误，请重新输入', '验证码错误，请重新输入', '验证码错误，请重新输入', '验证码错误，请重新输入', '验证码错误次数过多，请重新获取'])
-    expect((await check({ mobile, act: 1, enCode, code })).body).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
+    for (let i = 0; i < 5; i++)
+      msgs.push((await check({ mobile, act: 1, enCode, code: i === 2 ? 'abc' : otherCode(code) })).body.msg)
+    expect(msgs).toEqual([
+      '验证码错误，请重新输入',
+      '验证码错误，请重新输入',
+      '验证码错误，请重新输入',
+      '验证码错误，请重新输入',
+      '验证码错误次数过多，请重新获取',
+    ])
+    expect((await check({ mobile, act: 1, enCode, code })).body).toMatchObject({
+      code: 400,
+      msg: '验证码错误次数过多，请重新获取',
+    })
   })
 
   it('refuses an expired code', async () => {
     const mobile = freshMobile()
     const { enCode, code } = await sendCode(s.base, mobile, 1)
-    await s.db.updateTable('sms_tickets').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('mobile', '=', mobile).execute()
-    expect((await check({ mobile, act: 1, enCode, code })).body).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' })
+    await s.db
+      .updateTable('sms_tickets')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('mobile', '=', mobile)
+      .execute()
+    expect((await check({ mobile, act: 1, enCode, code })).body).toMatchObject({
+      code: 400,
+      msg: '验证码已过期，请重新获取',
+    })
   })
 
   it('gives codes five minutes', async () => {
     const mobile = freshMobile()
     await sendCode(s.base, mobile, 1)
-    const row = await s.db.selectFrom('sms_tickets').select(['created_at', 'expires_at']).where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const row = await s.db
+      .selectFrom('sms_tickets')
+      .select(['created_at', 'expires_at'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
     expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(300_000)
   })
 
   it('a newer code for the same number and purpose replaces the older one', async () => {
     const mobile = freshMobile()
     const first = await sendCode(s.base, mobile, 1)
-    await s.db.updateTable('sms_throttle').set({ last_sent_at: new Date(Date.now() - 61_000).toISOString() }).where('mobile', '=', mobile).execute()
+    await s.db
+      .updateTable('sms_throttle')
+      .set({ last_sent_at: new Date(Date.now() - 61_000).toISOString() })
+      .where('mobile', '=', mobile)
+      .execute()
     const second = await sendCode(s.base, mobile, 1)
     expect((await outbox(s.base, mobile)).map((e) => e.code)).toEqual([second.code, first.code])
     expect((await check({ mobile, act: 1, ...first })).body.msg).toBe('验证码已失效，请重新获取')
@@ -108,7 +145,20 @@ describe.each(dialects())('SMS codes, registration, recovery and phone binding (
     expect((await call(s.base, 'checkMobile', { query: { mobile } })).body).toMatchObject({ code: 200, data: 'no' })
     const { enCode, code } = await sendCode(s.base, mobile, 1)
     expect((await check({ mobile, act: 1, enCode, code })).body.code).toBe(200)
-    const body = { City: '扬州', CompanyName: ' 扬州新房产 ', Address: '扬州市广陵区文昌中路1号', Name: '周杰', Mobile: mobile, Password: 'abcdefgh', code, enCode, CityId: '扬州', userid: '', deviceId: 'phone-r', appver: 'v1.1.2' }
+    const body = {
+      City: '扬州',
+      CompanyName: ' 扬州新房产 ',
+      Address: '扬州市广陵区文昌中路1号',
+      Name: '周杰',
+      Mobile: mobile,
+      Password: 'abcdefgh',
+      code,
+      enCode,
+      CityId: '扬州',
+      userid: '',
+      deviceId: 'phone-r',
+      appver: 'v1.1.2',
+    }
     const res = await call(s.base, 'reg', { body })
     expect(res.body).toMatchObject({ code: 200 })
     expect((await call(s.base, 'checkMobile', { query: { mobile } })).body.data).toBe('yes')
@@ -144,7 +194,16 @@ describe.each(dialects())('SMS codes, registration, recovery and phone binding (
     const mobile = freshMobile()
     const sent = await sendCode(s.base, mobile, 1)
     const before = await companies()
-    const body = { City: '扬州', CompanyName: '扬州好房产', Address: '文昌路1号', Name: '李四', Mobile: mobile, Password: 'abcd1234', ...sent, ...change }
+    const body = {
+      City: '扬州',
+      CompanyName: '扬州好房产',
+      Address: '文昌路1号',
+      Name: '李四',
+      Mobile: mobile,
+      Password: 'abcd1234',
+      ...sent,
+      ...change,
+    }
     const res = await call(s.base, 'reg', { body })
     expect(res.body).toMatchObject({ code: 400, msg })
     expect(await companies()).toBe(before)
@@ -153,7 +212,18 @@ describe.each(dialects())('SMS codes, registration, recovery and phone binding (
 
   it('refuses to register a number that is already registered', async () => {
     const a = await agentWithPassword(s.db)
-    const res = await call(s.base, 'reg', { body: { City: '扬州', CompanyName: '扬州好房产', Address: '文昌路1号', Name: '李四', Mobile: a.mobile, Password: 'abcd1234', code: '123456', enCode: 'x' } })
+    const res = await call(s.base, 'reg', {
+      body: {
+        City: '扬州',
+        CompanyName: '扬州好房产',
+        Address: '文昌路1号',
+        Name: '李四',
+        Mobile: a.mobile,
+        Password: 'abcd1234',
+        code: '123456',
+        enCode: 'x',
+      },
+    })
     expect(res.body).toMatchObject({ code: 400, msg: '手机号已存在' })
   })
 
@@ -178,7 +248,9 @@ describe.each(dialects())('SMS codes, registration, recovery and phone binding (
   ])('refuses a recovery with %s and keeps the password', async (_case, who, newPwd, msg) => {
     const a = await agentWithPassword(s.db)
     const sent = who === 'reg-code' ? await sendCode(s.base, freshMobile(), 1) : await sendCode(s.base, a.mobile, 2)
-    const res = await call(s.base, 'forget', { body: { mobile: who === 'unknown' ? freshMobile() : a.mobile, ...sent, newPwd } })
+    const res = await call(s.base, 'forget', {
+      body: { mobile: who === 'unknown' ? freshMobile() : a.mobile, ...sent, newPwd },
+    })
     expect(res.body).toMatchObject({ code: 400, msg })
     expect((await call(s.base, 'getMemberInfo', { token: a.token })).http).toBe(200)
   })
@@ -190,7 +262,10 @@ describe.each(dialects())('SMS codes, registration, recovery and phone binding (
 
     const phone = freshMobile()
     const bind = await sendCode(s.base, phone, 4)
-    const wrong = await call(s.base, 'bindUserMobile', { token: a.token, query: { mobile: phone, enCode: bind.enCode, code: otherCode(bind.code) } })
+    const wrong = await call(s.base, 'bindUserMobile', {
+      token: a.token,
+      query: { mobile: phone, enCode: bind.enCode, code: otherCode(bind.code) },
+    })
     expect(wrong.body).toMatchObject({ code: 400, msg: '验证码错误，请重新输入' })
     const ok = await call(s.base, 'bindUserMobile', { token: a.token, query: { mobile: phone, ...bind } })
     expect(ok.body).toMatchObject({ code: 200, data: phone })
@@ -198,9 +273,16 @@ describe.each(dialects())('SMS codes, registration, recovery and phone binding (
     const twice = await call(s.base, 'bindUserMobile', { token: a.token, query: { mobile: phone, ...bind } })
     expect(twice.body.msg).toBe('验证码已使用，请重新获取')
 
-    await s.db.updateTable('sms_throttle').set({ last_sent_at: new Date(0).toISOString() }).where('mobile', '=', phone).execute()
+    await s.db
+      .updateTable('sms_throttle')
+      .set({ last_sent_at: new Date(0).toISOString() })
+      .where('mobile', '=', phone)
+      .execute()
     const unbind = await sendCode(s.base, phone, 4)
-    const mismatch = await call(s.base, 'unBindUserMobile', { token: a.token, query: { mobile: freshMobile(), ...unbind } })
+    const mismatch = await call(s.base, 'unBindUserMobile', {
+      token: a.token,
+      query: { mobile: freshMobile(), ...unbind },
+    })
     expect(mismatch.body).toMatchObject({ code: 400, msg: '手机号与已绑定的手机号不一致' })
     const off = await call(s.base, 'unBindUserMobile', { token: a.token, query: { mobile: phone, ...unbind } })
     expect(off.body.code).toBe(200)

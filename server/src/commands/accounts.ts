@@ -16,7 +16,10 @@ const company: Command = async (args, { db }: CliContext) => {
     ? await db.selectFrom('companies').select(['id', 'name']).where('id', '=', Number(target)).execute()
     : await db.selectFrom('companies').select(['id', 'name']).where('name', '=', target).execute()
   if (matches.length === 0) throw new Error(`no company ${target}`)
-  if (matches.length > 1) throw new Error(`${matches.length} companies are named ${target}; give the id (${matches.map((m) => m.id).join(', ')})`)
+  if (matches.length > 1)
+    throw new Error(
+      `${matches.length} companies are named ${target}; give the id (${matches.map((m) => m.id).join(', ')})`,
+    )
   const c = matches[0]!
   await db.updateTable('companies').set({ status }).where('id', '=', c.id).execute()
   console.log(`company ${c.id} ${c.name}: ${status}`)
@@ -49,7 +52,12 @@ const appVersion: Command = async (args, { db }: CliContext) => {
     return
   }
   if (action !== 'set') throw new Error('usage: app-version set|clear|show …')
-  const rec = { version, msg: option(args, 'msg') ?? '', url: option(args, 'url') ?? '', update: args.includes('--update') }
+  const rec = {
+    version,
+    msg: option(args, 'msg') ?? '',
+    url: option(args, 'url') ?? '',
+    update: args.includes('--update'),
+  }
   const problem = problemWith(platform, rec)
   if (problem) throw new Error(problem)
   const values = { version: version!, msg: rec.msg, url: rec.url, forced: rec.update ? 1 : 0, updated_at: nowIso() }

@@ -1,6 +1,7 @@
 // Log lines never carry a password, an SMS code, a code ticket or a token.
 
-const SECRET_KEYS = /^(code|encode|password|pwd|newpwd|newpassword|repassword|loginpassword|confirmloginpassword|token)$/i
+const SECRET_KEYS =
+  /^(code|encode|password|pwd|newpwd|newpassword|repassword|loginpassword|confirmloginpassword|token)$/i
 
 /** The address with the values of secret query fields replaced by "***". */
 export function redactUrl(url: string): string {
@@ -32,5 +33,11 @@ interface LoggedRequest {
 
 /** Request serializer for the server log: as Fastify's own, with secret query values hidden. */
 export function logRequest(req: LoggedRequest): Record<string, unknown> {
-  return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
+  return {
+    method: req.method,
+    url: redactUrl(req.url),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  }
 }

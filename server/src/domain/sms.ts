@@ -43,7 +43,10 @@ export class LogSmsSender implements SmsSender {
     const entry: OutboxEntry = { mobile: msg.mobile, act: msg.act, code: msg.code, sentAt: new Date().toISOString() }
     const list = [entry, ...(this.outbox.get(msg.mobile) ?? [])].slice(0, this.keep)
     this.outbox.set(msg.mobile, list)
-    this.log.info({ sms: { mobile: msg.mobile, act: msg.act } }, `SMS code ${msg.code} for ${msg.mobile} (act ${msg.act})`)
+    this.log.info(
+      { sms: { mobile: msg.mobile, act: msg.act } },
+      `SMS code ${msg.code} for ${msg.mobile} (act ${msg.act})`,
+    )
   }
 
   /** Newest first. */
@@ -119,7 +122,10 @@ export async function reserveSend(db: Db, mobile: string, rules: SmsRules, now: 
   if (Number(res.numUpdatedRows) === 1) return null
   const row = await db.selectFrom('sms_throttle').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
   if (row.last_sent_at > cutoff) {
-    const seconds = Math.max(1, Math.ceil((Date.parse(row.last_sent_at) + rules.resendSeconds * 1000 - now.getTime()) / 1000))
+    const seconds = Math.max(
+      1,
+      Math.ceil((Date.parse(row.last_sent_at) + rules.resendSeconds * 1000 - now.getTime()) / 1000),
+    )
     return { kind: 'tooSoon', seconds }
   }
   return { kind: 'dailyCap' }
@@ -190,7 +196,11 @@ export const CODE_MESSAGES = {
  */
 export async function checkCode(db: Db, claim: CodeClaim, rules: SmsRules, now: Date): Promise<CodeCheck> {
   if (!claim.ticket || claim.ticket.length > 128) return { ok: false, msg: CODE_MESSAGES.invalid }
-  const row = await db.selectFrom('sms_tickets').selectAll().where('ticket_hash', '=', sha256(claim.ticket)).executeTakeFirst()
+  const row = await db
+    .selectFrom('sms_tickets')
+    .selectAll()
+    .where('ticket_hash', '=', sha256(claim.ticket))
+    .executeTakeFirst()
   if (!row || row.mobile !== claim.mobile || row.act !== claim.act) return { ok: false, msg: CODE_MESSAGES.invalid }
   if (row.used_at) return { ok: false, msg: CODE_MESSAGES.used }
   if (row.tries >= rules.maxTries) return { ok: false, msg: CODE_MESSAGES.tooMany }

@@ -21,12 +21,19 @@ export const isVersion = (v: string): boolean => /^\d{1,6}(\.\d{1,6}){0,3}$/.tes
 const isSafeUrl = (u: string): boolean => u === '' || /^(https?|itms-apps|market):\/\/[^\s]+$/i.test(u)
 
 /** Checks one record from a file or the command line; answers the problem, or null. */
-export function problemWith(platform: string, rec: { version?: unknown; msg?: unknown; update?: unknown; url?: unknown }): string | null {
+export function problemWith(
+  platform: string,
+  rec: { version?: unknown; msg?: unknown; update?: unknown; url?: unknown },
+): string | null {
   if (!isPlatform(platform)) return `unknown platform "${platform}" (ios or android)`
-  if (typeof rec.version !== 'string' || !isVersion(rec.version)) return `${platform}: version must be dotted numbers such as 1.2.0`
-  if (rec.msg !== undefined && (typeof rec.msg !== 'string' || rec.msg.length > 500)) return `${platform}: msg must be text of at most 500 characters`
-  if (rec.url !== undefined && (typeof rec.url !== 'string' || rec.url.length > 1000 || !isSafeUrl(rec.url))) return `${platform}: url must be an http(s) address`
-  if (rec.update !== undefined && typeof rec.update !== 'boolean' && rec.update !== 0 && rec.update !== 1) return `${platform}: update must be true or false`
+  if (typeof rec.version !== 'string' || !isVersion(rec.version))
+    return `${platform}: version must be dotted numbers such as 1.2.0`
+  if (rec.msg !== undefined && (typeof rec.msg !== 'string' || rec.msg.length > 500))
+    return `${platform}: msg must be text of at most 500 characters`
+  if (rec.url !== undefined && (typeof rec.url !== 'string' || rec.url.length > 1000 || !isSafeUrl(rec.url)))
+    return `${platform}: url must be an http(s) address`
+  if (rec.update !== undefined && typeof rec.update !== 'boolean' && rec.update !== 0 && rec.update !== 1)
+    return `${platform}: update must be true or false`
   return null
 }
 
@@ -50,7 +57,8 @@ export function readVersionFile(file: string): { records: Partial<Record<Platfor
   } catch {
     return { records: {}, problem: `app versions file ${file} is not valid JSON` }
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { records: {}, problem: `app versions file ${file} must hold an object` }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    return { records: {}, problem: `app versions file ${file} must hold an object` }
   const records: Partial<Record<Platform, UpdateInfo>> = {}
   for (const [platform, value] of Object.entries(parsed as Record<string, unknown>)) {
     const rec = (value ?? {}) as { version?: unknown; msg?: unknown; update?: unknown; url?: unknown }

@@ -132,7 +132,10 @@ const codeQuery = open({ mobile: str(20), enCode: str(128), code: str(20) })
 const smsRules = (services: Services): SmsRules => services.settings.sms
 
 /** Checks the code and answers the ticket to use up, or refuses with the reason. */
-async function requireCode(services: Services, claim: { mobile: string; act: number; ticket: string; code: string }): Promise<number> {
+async function requireCode(
+  services: Services,
+  claim: { mobile: string; act: number; ticket: string; code: string },
+): Promise<number> {
   const check = await checkCode(services.db, claim, smsRules(services), new Date())
   if (!check.ok) throw badRequest(check.msg)
   return check.ticketId
@@ -218,7 +221,12 @@ export function accountRoutes(reg: Registry, services: Services): void {
       if (live.some((s) => s.device_id !== deviceId)) {
         // moving the session to this phone needs a code sent to the account's number
         if (!code || !enCode) return refuse(409, MSG.otherDevice)
-        const check = await checkCode(db, { mobile, act: SMS_ACTS.switchDevice, ticket: enCode, code }, settings.sms, now)
+        const check = await checkCode(
+          db,
+          { mobile, act: SMS_ACTS.switchDevice, ticket: enCode, code },
+          settings.sms,
+          now,
+        )
         if (!check.ok) return refuse(400, check.msg)
         ticketId = check.ticketId
       }
@@ -227,7 +235,12 @@ export function accountRoutes(reg: Registry, services: Services): void {
       const used = await db.transaction().execute(async (trx) => {
         if (ticketId !== undefined && !(await consumeTicket(trx, ticketId, settings.sms, now))) return false
         // one live session per account: this login replaces every earlier one
-        await trx.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', user.id).where('revoked', '=', 0).execute()
+        await trx
+          .updateTable('sessions')
+          .set({ revoked: 1 })
+          .where('user_id', '=', user.id)
+          .where('revoked', '=', 0)
+          .execute()
         await trx
           .insertInto('sessions')
           .values({
@@ -277,9 +290,12 @@ export function accountRoutes(reg: Registry, services: Services): void {
       if (problem) throw badRequest(problem)
       const act = query.act
       if (!isSmsAct(act)) throw badRequest('参数格式错误：act')
-      const registered = Boolean(await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())
+      const registered = Boolean(
+        await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst(),
+      )
       if (act === SMS_ACTS.register && registered) throw badRequest(MSG.mobileTaken)
-      if ((act === SMS_ACTS.recover || act === SMS_ACTS.switchDevice) && !registered) throw badRequest(MSG.mobileUnknown)
+      if ((act === SMS_ACTS.recover || act === SMS_ACTS.switchDevice) && !registered)
+        throw badRequest(MSG.mobileUnknown)
 
       const now = new Date()
       const held = await reserveSend(db, mobile, smsRules(services), now)
@@ -290,7 +306,10 @@ export function accountRoutes(reg: Registry, services: Services): void {
         await sms.send({ mobile, act, code })
       } catch (err) {
         await voidTicket(db, ticket)
-        services.log.error({ err: err instanceof Error ? err.message : String(err), provider: sms.provider }, 'SMS not sent')
+        services.log.error(
+          { err: err instanceof Error ? err.message : String(err), provider: sms.provider },
+          'SMS not sent',
+        )
         throw new Refusal(500, '验证码发送失败，请稍后再试')
       }
       return ticket
@@ -336,9 +355,15 @@ export function accountRoutes(reg: Registry, services: Services): void {
       if (problem) throw badRequest(problem)
       if (!isValidNewPassword(password)) throw badRequest(MSG.regPassword)
       if ([...companyName].length < 4) throw badRequest('公司名称最少4个字符，请重新输入')
-      if (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) throw badRequest(MSG.mobileTaken)
+      if (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())
+        throw badRequest(MSG.mobileTaken)
 
-      const ticketId = await requireCode(services, { mobile, act: SMS_ACTS.register, ticket: body.enCode.trim(), code: body.code.trim() })
+      const ticketId = await requireCode(services, {
+        mobile,
+        act: SMS_ACTS.register,
+        ticket: body.enCode.trim(),
+        code: body.code.trim(),
+      })
       const passwordHash = await hashPassword(password)
       const now = new Date().toISOString()
       try {
@@ -349,7 +374,11 @@ export function accountRoutes(reg: Registry, services: Services): void {
             .values({ name: companyName, city, address, status: 'open', created_at: now })
             .returning('id')
             .executeTakeFirstOrThrow()
-          const dept = await trx.insertInto('departments').values({ company_id: company.id, name: '总店' }).returning('id').executeTakeFirstOrThrow()
+          const dept = await trx
+            .insertInto('departments')
+            .values({ company_id: company.id, name: '总店' })
+            .returning('id')
+            .executeTakeFirstOrThrow()
           // the registering agent opens the company and manages it
           const user = await trx
             .insertInto('users')
@@ -388,13 +417,23 @@ export function accountRoutes(reg: Registry, services: Services): void {
       if (!isValidNewPassword(body.newPwd)) throw badRequest(MSG.newPassword)
       const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
       if (!user) throw badRequest(MSG.mobileUnknown)
-      const ticketId = await requireCode(services, { mobile, act: SMS_ACTS.recover, ticket: body.enCode.trim(), code: body.code.trim() })
+      const ticketId = await requireCode(services, {
+        mobile,
+        act: SMS_ACTS.recover,
+        ticket: body.enCode.trim(),
+        code: body.code.trim(),
+      })
       const passwordHash = await hashPassword(body.newPwd)
       await db.transaction().execute(async (trx) => {
         await useCode(trx, services, ticketId)
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
         // whoever held the old password is signed out everywhere
-        await trx.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', user.id).where('revoked', '=', 0).execute()
+        await trx
+          .updateTable('sessions')
+          .set({ revoked: 1 })
+          .where('user_id', '=', user.id)
+          .where('revoked', '=', 0)
+          .execute()
       })
       await clearLoginFailures(db, mobile)
       return null
@@ -407,7 +446,11 @@ export function accountRoutes(reg: Registry, services: Services): void {
     handler: async ({ body, auth, services: { db } }) => {
       if (!isValidChangedPassword(body.newpassword)) throw badRequest(MSG.changePassword)
       if (body.newpassword !== body.repassword) throw badRequest(MSG.changeMismatch)
-      const user = await db.selectFrom('users').select('password_hash').where('id', '=', auth.userId).executeTakeFirstOrThrow()
+      const user = await db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', auth.userId)
+        .executeTakeFirstOrThrow()
       if (!(await verifyPassword(body.password, user.password_hash))) throw badRequest(MSG.oldPassword)
       const passwordHash = await hashPassword(body.newpassword)
       await db.transaction().execute(async (trx) => {
@@ -442,7 +485,14 @@ export function accountRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'updateMemberInfo',
-    body: open({ name: optStr(100), sex: optStr(10), tel: optStr(40), qq: optStr(40), address: optStr(400), remark: optStr(1000) }),
+    body: open({
+      name: optStr(100),
+      sex: optStr(10),
+      tel: optStr(40),
+      qq: optStr(40),
+      address: optStr(400),
+      remark: optStr(1000),
+    }),
     handler: async ({ id, body, auth, services: { db } }) => {
       ownId(id, auth.userId)
       const t = (v: string | undefined) => (v === undefined ? undefined : v.trim())
@@ -478,7 +528,11 @@ export function accountRoutes(reg: Registry, services: Services): void {
   reg.endpoint({
     name: 'getUserBindMobile',
     handler: async ({ auth, services: { db } }) => {
-      const row = await db.selectFrom('users').select('bind_mobile').where('id', '=', auth.userId).executeTakeFirstOrThrow()
+      const row = await db
+        .selectFrom('users')
+        .select('bind_mobile')
+        .where('id', '=', auth.userId)
+        .executeTakeFirstOrThrow()
       // no number: a refusal, so the app receives no value (an empty text would arrive as the whole reply)
       if (!row.bind_mobile) throw new Refusal(404, MSG.notBound)
       return row.bind_mobile
@@ -492,7 +546,12 @@ export function accountRoutes(reg: Registry, services: Services): void {
       const mobile = query.mobile.trim()
       const problem = mobileProblem(mobile)
       if (problem) throw badRequest(problem)
-      const ticketId = await requireCode(services, { mobile, act: SMS_ACTS.bind, ticket: query.enCode.trim(), code: query.code.trim() })
+      const ticketId = await requireCode(services, {
+        mobile,
+        act: SMS_ACTS.bind,
+        ticket: query.enCode.trim(),
+        code: query.code.trim(),
+      })
       await db.transaction().execute(async (trx) => {
         await useCode(trx, services, ticketId)
         await trx.updateTable('users').set({ bind_mobile: mobile }).where('id', '=', auth.userId).execute()
@@ -508,13 +567,27 @@ export function accountRoutes(reg: Registry, services: Services): void {
       const mobile = query.mobile.trim()
       const problem = mobileProblem(mobile)
       if (problem) throw badRequest(problem)
-      const row = await db.selectFrom('users').select('bind_mobile').where('id', '=', auth.userId).executeTakeFirstOrThrow()
+      const row = await db
+        .selectFrom('users')
+        .select('bind_mobile')
+        .where('id', '=', auth.userId)
+        .executeTakeFirstOrThrow()
       if (!row.bind_mobile) throw badRequest(MSG.notBound)
       if (row.bind_mobile !== mobile) throw badRequest('手机号与已绑定的手机号不一致')
-      const ticketId = await requireCode(services, { mobile, act: SMS_ACTS.bind, ticket: query.enCode.trim(), code: query.code.trim() })
+      const ticketId = await requireCode(services, {
+        mobile,
+        act: SMS_ACTS.bind,
+        ticket: query.enCode.trim(),
+        code: query.code.trim(),
+      })
       await db.transaction().execute(async (trx) => {
         await useCode(trx, services, ticketId)
-        await trx.updateTable('users').set({ bind_mobile: '' }).where('id', '=', auth.userId).where('bind_mobile', '=', mobile).execute()
+        await trx
+          .updateTable('users')
+          .set({ bind_mobile: '' })
+          .where('id', '=', auth.userId)
+          .where('bind_mobile', '=', mobile)
+          .execute()
       })
       return null
     },
@@ -526,7 +599,13 @@ export function accountRoutes(reg: Registry, services: Services): void {
       const out: Record<Platform, UpdateInfo | null> = { ios: null, android: null }
       for (const row of await db.selectFrom('app_versions').selectAll().execute()) {
         if ((PLATFORMS as readonly string[]).includes(row.platform)) {
-          out[row.platform as Platform] = { platform: row.platform as Platform, version: row.version, msg: row.msg, update: row.forced === 1, url: row.url }
+          out[row.platform as Platform] = {
+            platform: row.platform as Platform,
+            version: row.version,
+            msg: row.msg,
+            update: row.forced === 1,
+            url: row.url,
+          }
         }
       }
       if (settings.appVersionsFile) {

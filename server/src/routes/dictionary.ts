@@ -61,7 +61,12 @@ const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => 
 const startingWith = (text: string): string => `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** Communities whose name or address holds the key, or whose name's pinyin initials do. */
-export async function searchCommunities(db: Db, key: string, page: number, pageSize: number): Promise<{ records: CommunityRecord[]; total: number }> {
+export async function searchCommunities(
+  db: Db,
+  key: string,
+  page: number,
+  pageSize: number,
+): Promise<{ records: CommunityRecord[]; total: number }> {
   const k = key.trim().toLowerCase()
   let q = db.selectFrom('communities')
   if (k) {
@@ -115,7 +120,10 @@ export function dictionaryRoutes(reg: Registry, _services: Services): void {
   })
   reg.endpoint({
     name: 'getDictionaryDistrict',
-    query: open({ parentId: Type.Optional(Type.String({ maxLength: 40 })), cityId: Type.Optional(Type.String({ maxLength: 40 })) }),
+    query: open({
+      parentId: Type.Optional(Type.String({ maxLength: 40 })),
+      cityId: Type.Optional(Type.String({ maxLength: 40 })),
+    }),
     handler: ({ query }) => {
       const city = query.parentId || query.cityId || YANGZHOU
       return DISTRICTS.filter((d) => d.cityId === city).map((d) => ({ ...d }))
@@ -125,7 +133,12 @@ export function dictionaryRoutes(reg: Registry, _services: Services): void {
   reg.endpoint({
     name: 'getStoreAndUser',
     handler: async ({ auth, services: { db } }) => {
-      const depts = await db.selectFrom('departments').select(['id', 'name']).where('company_id', '=', auth.companyId).orderBy('id').execute()
+      const depts = await db
+        .selectFrom('departments')
+        .select(['id', 'name'])
+        .where('company_id', '=', auth.companyId)
+        .orderBy('id')
+        .execute()
       const users = await db
         .selectFrom('users')
         .select(['id', 'name', 'department_id'])
@@ -146,7 +159,8 @@ export function dictionaryRoutes(reg: Registry, _services: Services): void {
       page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
       pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
     }),
-    handler: ({ query, services: { db } }) => searchCommunities(db, query.key ?? '', query.page ?? 1, query.pageSize ?? 20),
+    handler: ({ query, services: { db } }) =>
+      searchCommunities(db, query.key ?? '', query.page ?? 1, query.pageSize ?? 20),
   })
 
   reg.endpoint({

@@ -136,8 +136,17 @@ export async function seedAccounts(db: Db, opts: { password: string }): Promise<
     const storeIds = new Map<string, number>()
     for (const store of c.stores) {
       const row =
-        (await db.selectFrom('departments').select('id').where('company_id', '=', company.id).where('name', '=', store).executeTakeFirst()) ??
-        (await db.insertInto('departments').values({ company_id: company.id, name: store }).returning('id').executeTakeFirstOrThrow())
+        (await db
+          .selectFrom('departments')
+          .select('id')
+          .where('company_id', '=', company.id)
+          .where('name', '=', store)
+          .executeTakeFirst()) ??
+        (await db
+          .insertInto('departments')
+          .values({ company_id: company.id, name: store })
+          .returning('id')
+          .executeTakeFirstOrThrow())
       storeIds.set(store, row.id)
     }
     for (const a of c.agents) {

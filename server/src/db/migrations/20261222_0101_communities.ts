@@ -14,7 +14,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   // a name is unique within its district
-  await db.schema.createIndex('communities_district_name').on('communities').columns(['district_id', 'name']).unique().execute()
+  await db.schema
+    .createIndex('communities_district_name')
+    .on('communities')
+    .columns(['district_id', 'name'])
+    .unique()
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -4,7 +4,10 @@ import { withId } from '../schema.ts'
 export async function up(db: Kysely<any>): Promise<void> {
   // personal information the agent edits
   for (const col of ['sex', 'tel', 'qq', 'address', 'remark']) {
-    await db.schema.alterTable('users').addColumn(col, 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema
+      .alterTable('users')
+      .addColumn(col, 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
   }
 
   // One row per code sent. Only digests are kept: the ticket's, and the code's keyed by the ticket.
@@ -48,6 +51,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['app_versions', 'login_failures', 'sms_throttle', 'sms_tickets']) await db.schema.dropTable(t).execute()
-  for (const col of ['remark', 'address', 'qq', 'tel', 'sex']) await db.schema.alterTable('users').dropColumn(col).execute()
+  for (const t of ['app_versions', 'login_failures', 'sms_throttle', 'sms_tickets'])
+    await db.schema.dropTable(t).execute()
+  for (const col of ['remark', 'address', 'qq', 'tel', 'sex'])
+    await db.schema.alterTable('users').dropColumn(col).execute()
 }
