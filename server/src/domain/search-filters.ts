@@ -92,15 +92,24 @@ export function readListingFilter(body: Record<string, unknown>): ListingFilter 
 
 /** Page from the URL query (else the body), size from the body: 20 by default, at most 100. */
 export function readPaging(query: Record<string, unknown>, body: Record<string, unknown>): Paging {
-  const pageRaw = !isBlank(query.page) ? query.page : body.page
+  const pageRaw = !isBlank(single(query.page)) ? single(query.page) : single(body.page)
   const page = isBlank(pageRaw) ? 1 : numberField('page', pageRaw, { min: 1, max: 1_000_000, integer: true })!
-  const sizeRaw = numberField('pageSize', isBlank(body.pageSize) ? query.pageSize : body.pageSize, { min: 1, max: 100_000, integer: true })
+  const sizeRaw = numberField('pageSize', isBlank(single(body.pageSize)) ? single(query.pageSize) : single(body.pageSize), { min: 1, max: 100_000, integer: true })
   const pageSize = Math.min(sizeRaw ?? 20, 100)
   return { page, pageSize, offset: (page - 1) * pageSize }
 }
 
+/**
+ * A GET request carries its data after the URL query, so a field given in both (the app sends
+ * `page` twice) arrives as a list of the same value: the first one counts.
+ */
+export const single = (v: unknown): unknown => (Array.isArray(v) ? v[0] : v)
+
 /** "true", "1", true, 1 */
-export const isTrue = (v: unknown): boolean => v === true || v === 1 || v === 'true' || v === '1'
+export const isTrue = (v: unknown): boolean => {
+  const s = single(v)
+  return s === true || s === 1 || s === 'true' || s === '1'
+}
 
 /** LIKE pattern for a substring, with the wildcards of the text escaped (used with ESCAPE '\'). */
 export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
