@@ -1,3 +1,35 @@
-import { createApp, h } from 'vue'
+import 'vant/lib/index.css'
+import '@/platform/web/shell.css'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { ENTRY_ROUTE, PAGES } from './pages.ts'
+import { installWebPlatform, parseUrl } from '@/platform/web/index.ts'
+import { initSettings } from '@/config'
+import { createAppStore, key } from '@/store'
+import { createAppObject, setApp } from '@/launch/app.ts'
+import { registerServices, sharedServices } from '@/launch/services.ts'
 
-createApp({ render: () => h('div', 'Quorvel') }).mount('#app')
+// Start: platform → settings → store → shared services → launch routine → entry screen.
+
+const web = installWebPlatform(PAGES)
+const settings = initSettings()
+const store = createAppStore()
+const app = createAppObject(store)
+setApp(app)
+
+const vueApp = createApp(App)
+vueApp.use(store, key)
+registerServices(vueApp, sharedServices(settings, store, app))
+vueApp.mount('#app')
+
+app.onLaunch()
+
+// A reload reopens the page in the address on its own; consent always comes first.
+const restored = web.history.initialPath
+const { route } = parseUrl(restored)
+const known = PAGES.some((p) => p.route === route)
+const start = restored && known && route !== ENTRY_ROUTE && web.privacy?.state() === 'accepted' ? restored : `/${ENTRY_ROUTE}`
+web.navigator.reLaunch({ url: start }).catch((err: unknown) => {
+  console.error('start page failed', err)
+  void web.navigator.reLaunch({ url: `/${ENTRY_ROUTE}` })
+})

@@ -1,0 +1,170 @@
+import { createApp, reactive } from 'vue'
+import {
+  allowMultipleToast,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast as vantToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import type { ActionSheetOptions, Feedback, ModalOptions, PickerOption, ToastIcon, ToastOptions } from '../types.ts'
+import FeedbackHost from './feedback-host.vue'
+
+// Toasts, modals, loading and the bottom sheets, on Vant. Timing rules (the 200 ms delay, the
+// 2500 ms hide) belong to the callers; a toast here stays for the duration it is given.
+
+export const DEFAULT_TOAST_MS = 1500
+
+/** Where overlays go: the app column when there is one (centred on a desktop), else the body. */
+function teleportTarget(): string {
+  return typeof document !== 'undefined' && document.getElementById('qv-column') ? '#qv-column' : 'body'
+}
+
+const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+type Finish<T> = (value: T) => void
+
+/** State of the component-only controls, drawn by feedback-host.vue. */
+export const sheets = reactive({
+  teleport: 'body',
+  action: { show: false, items: [] as string[], title: '', finish: (() => {}) as Finish<number> },
+  picker: { show: false, title: '', columns: [] as PickerOption[], selected: [] as (string | number)[], finish: (() => {}) as Finish<number> },
+  cascader: { show: false, title: '', options: [] as PickerOption[], finish: (() => {}) as Finish<(string | number)[] | null> },
+})
+
+let hostMounted = false
+function ensureHost(): void {
+  sheets.teleport = teleportTarget()
+  if (hostMounted || typeof document === 'undefined') return
+  const el = document.createElement('div')
+  el.className = 'qv-feedback-host'
+  document.body.appendChild(el)
+  createApp(FeedbackHost).mount(el)
+  hostMounted = true
+}
+
+/** A promise that settles once, whichever of the control's events comes first. */
+function once<T>(arm: (finish: Finish<T>) => void): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let done = false
+    arm((v) => {
+      if (done) return
+      done = true
+      resolve(v)
+    })
+  })
+}
+
+export function createFeedback(): Feedback {
+  // the loading indicator and a toast are separate, so hiding one never hides the other
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
+  // Vant has one dialog: a second modal waits for the first instead of replacing it unanswered
+  let modalChain: Promise<unknown> = Promise.resolve()
+
+  return {
+    showToast(opts: ToastOptions) {
+      toast?.close()
+      const icon = opts.icon ?? 'none'
+      toast = vantToast({
+        type: TOAST_TYPE[icon] ?? 'text',
+        message: opts.title ?? '',
+        duration: opts.duration ?? DEFAULT_TOAST_MS,
+        forbidClick: !!opts.mask,
+        teleport: teleportTarget(),
+        className: 'qv-toast',
+      })
+    },
+    hideToast() {
+      toast?.close()
+      toast = null
+    },
+    showModal(opts: ModalOptions): Promise<boolean> {
+      const run = () =>
+        showDialog({
+          title: opts.title || undefined,
+          message: opts.content ?? '',
+          showCancelButton: opts.showCancel ?? true,
+          cancelButtonText: opts.cancelText ?? '取消',
+          confirmButtonText: opts.confirmText ?? '确定',
+          confirmButtonColor: 'var(--van-primary-color)',
+          closeOnPopstate: false,
+          teleport: teleportTarget(),
+          className: 'qv-modal',
+        }).then(
+          () => true,
+          () => false,
+        )
+      const p = modalChain.then(run)
+      modalChain = p
+      return p
+    },
+    showLoading(opts: { title: string; mask?: boolean }) {
+      loading?.close()
+      loading = showLoadingToast({
+        message: opts.title ?? '',
+        duration: 0,
+        forbidClick: opts.mask !== false,
+        teleport: teleportTarget(),
+        className: 'qv-loading',
+      })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    showActionSheet(opts: ActionSheetOptions): Promise<number> {
+      ensureHost()
+      return once<number>((finish) => {
+        sheets.action.finish(-1)
+        Object.assign(sheets.action, { items: [...opts.itemList], title: opts.title ?? '', show: true, finish: (i: number) => {
+          sheets.action.show = false
+          finish(i)
+        } })
+      })
+    },
+    showPicker(opts: { title?: string; columns: PickerOption[]; defaultIndex?: number }): Promise<number> {
+      ensureHost()
+      return once<number>((finish) => {
+        sheets.picker.finish(-1)
+        const cols = opts.columns.map((c) => ({ text: c.text, value: c.value }))
+        const first = cols[opts.defaultIndex ?? 0] ?? cols[0]
+        Object.assign(sheets.picker, {
+          title: opts.title ?? '',
+          columns: cols,
+          selected: first ? [first.value] : [],
+          show: true,
+          finish: (i: number) => {
+            sheets.picker.show = false
+            finish(i)
+          },
+        })
+      })
+    },
+    showCascader(opts: { title?: string; options: PickerOption[] }): Promise<(string | number)[] | null> {
+      ensureHost()
+      return once<(string | number)[] | null>((finish) => {
+        sheets.cascader.finish(null)
+        Object.assign(sheets.cascader, {
+          title: opts.title ?? '',
+          options: opts.options,
+          show: true,
+          finish: (v: (string | number)[] | null) => {
+            sheets.cascader.show = false
+            finish(v)
+          },
+        })
+      })
+    },
+    previewImage(opts: { urls: string[]; current?: number }) {
+      if (!opts.urls?.length) return
+      showImagePreview({ images: opts.urls, startPosition: Math.max(0, opts.current ?? 0), closeOnPopstate: true, teleport: teleportTarget() })
+    },
+  }
+}

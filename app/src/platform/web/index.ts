@@ -1,0 +1,57 @@
+import { setPlatform } from '../index.ts'
+import type { Platform } from '../types.ts'
+import { createCredentialStore } from './credentials.ts'
+import { createDevice } from './device.ts'
+import { createFeedback } from './feedback.ts'
+import { createHttp } from './http.ts'
+import { createLayout } from './layout.ts'
+import { createDeviceLocation } from './location.ts'
+import { PageStack, type RouteDef } from './navigator.ts'
+import { createHashHistory, type HashHistory } from './navigator-history.ts'
+import { createNetwork } from './network.ts'
+import { createPrivacyConsent } from './privacy.ts'
+import { createLocalStore } from './storage.ts'
+import { createSystem } from './system.ts'
+
+export { PageStack, parseUrl, pagePath, DEFAULT_WINDOW, type RouteDef, type WindowOptions, type LivePage } from './navigator.ts'
+
+export interface WebPlatform extends Platform {
+  navigator: PageStack
+  history: HashHistory
+}
+
+/** The platform on the browser, with the page stack over the given routes. */
+export function createWebPlatform(routes: RouteDef[], win: Window = window): WebPlatform {
+  const history = createHashHistory(win)
+  const navigator = new PageStack(routes, { entryRoute: 'pages/loading', history, animationMs: 260 })
+  return {
+    http: createHttp(),
+    storage: createLocalStore(win.localStorage),
+    credentials: createCredentialStore({ ls: win.localStorage }),
+    feedback: createFeedback(),
+    navigator,
+    history,
+    system: createSystem(win),
+    network: createNetwork(win),
+    device: createDevice(win),
+    layout: createLayout(win.document),
+    // the browser asks for itself when a feature is used
+    permissions: { check: async () => 1 },
+    privacy: createPrivacyConsent(win.localStorage),
+    location: createDeviceLocation(win),
+  }
+}
+
+let installed: WebPlatform | null = null
+
+export function installWebPlatform(routes: RouteDef[]): WebPlatform {
+  installed = createWebPlatform(routes)
+  setPlatform(installed)
+  return installed
+}
+
+/** The installed web platform's page stack, for the host component. */
+export function webPageStack(): PageStack {
+  if (!installed) throw new Error('web platform not installed')
+  return installed.navigator
+}
