@@ -46,7 +46,9 @@ export async function mountAppStatic(app: FastifyInstance, services: Services): 
     if (path === '/' || path === '/index.html') return sendIndex(reply)
 
     const rel = path.replace(/^\/+/, '')
-    if (!rel.split('/').includes('..') && isFile(join(root, rel))) {
+    // no way out of the folder and no dot files (".env", ".git")
+    if (rel.split('/').some((seg) => seg.startsWith('.'))) return reply.callNotFound()
+    if (isFile(join(root, rel))) {
       const immutable = rel.startsWith('assets/')
       return reply.sendFile(rel, root, immutable ? { maxAge: '365d', immutable: true } : { maxAge: '1h' })
     }

@@ -46,7 +46,8 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
 export interface CredentialStoreDeps {
   ls?: Storage
   idb?: IDBFactory
-  subtle?: SubtleCrypto
+  /** null: no WebCrypto here */
+  subtle?: SubtleCrypto | null
   random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>
 }
 
@@ -54,7 +55,7 @@ export function createCredentialStore(deps: CredentialStoreDeps = {}): Credentia
   const ls = deps.ls ?? window.localStorage
   const idb = deps.idb ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB)
   // absent outside a secure context (plain http on another host)
-  const subtle = deps.subtle ?? globalThis.crypto?.subtle
+  const subtle = deps.subtle === undefined ? globalThis.crypto?.subtle : deps.subtle
   const random = deps.random ?? ((b) => crypto.getRandomValues(b))
   let keyPromise: Promise<CryptoKey> | null = null
 

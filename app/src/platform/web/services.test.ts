@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createLocalStore, RESERVED_PREFIX } from './storage.ts'
+import { createCredentialStore } from './credentials.ts'
+import { readUserAgent, deviceId } from './system.ts'
+import { networkType } from './network.ts'
+import { createDevice, dialText, schemeOf } from './device.ts'
+import { parseBody } from './http.ts'
+
+beforeEach(() => localStorage.clear())
+
+describe('key-value store', () => {
+  it('keeps JSON values and reads an absent key as ""', () => {
+    const kv = createLocalStore(localStorage)
+    kv.set('Varnix_DEP_MEMBER_INFO', { id: 3, userName: '张三' })
+    kv.set('n', 0)
+    kv.set('flag', false)
+    expect(kv.get('Varnix_DEP_MEMBER_INFO')).toEqual({ id: 3, userName: '张三' })
+    expect(kv.get('n')).toBe(0)
+    expect(kv.get('flag')).toBe(false)
+    expect(kv.get('missing')).toBe('')
+    kv.set('n', undefined)
+    expect(localStorage.getItem('n')).toBeNull()
+  })
+
+  it('reads a value written by hand as its text', () => {
+    localStorage.setItem('TEST', 'yes')
+    localStorage.setItem('count', '2')
+    const kv = createLocalStore(localStorage)
+    expect(kv.get('TEST')).toBe('yes')
+    expect(kv.get('count')).toBe(2)
+  })
+
+  it('clears and lists only the app keys, not the platform records', () => {
+    const kv = createLocalStore(localStorage)
+    kv.set('a', 1)
+    kv.set('search', [{ value: '花园', id: 1 }])
+    localStorage.setItem(`${RESERVED_PREFIX}device_id`, 'dev-1')
+    expect(kv.keys().sort()).toEqual(['a', 'search'])
+    kv.clear()
+    expect(kv.keys()).toEqual([])
+    expect(localStorage.getItem(`${RESERVED_PREFIX}device_id`)).toBe('dev-1')
+  })
+})
+
+/** Just enough IndexedDB for one object store. */
+function fakeIdb() {
+  const data = new Map<string, unknown>()
+  const request = <T>(run: () => T) => {
+    const r: { result?: T; error?: unknown; onsuccess?: () => void; onerror?: () => void; onupgradeneeded?: () => void } = {}
+    queueMicrotask(() => {
+      try {
+        r.result = run()
+        r.onsuccess?.()
+      } catch (e) {
+        r.error = e
+        r.onerror?.()
+      }
+    })
+    return r
+  }
+  const store = {
+    get: (k: string) => request(() => data.get(k)),
+    add: (v: unknown, k: string) =>
+      request(() => {
+        if (data.has(k)) throw new Error('ConstraintError')
+        data.set(k, v)
+      }),
+  }
+  const db = { transaction: () => ({ objectStore: () => store }), close() {}, createObjectStore() {} }
+  const factory = { open: () => request(() => db) } as unknown as IDBFactory
+  return { factory, data }
+}
+
+describe('protected credential store', () => {
+  it('round-trips a secret while localStorage holds only ciphertext', async () => {
+    const idb = fakeIdb()
+    const creds = createCredentialStore({ ls: localStorage, idb: idb.factory })
+    await creds.set('password', 'S3cret-密码')
+    const raw = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n')
+    expect(raw).not.toContain('S3cret')
+    expect(raw).not.toContain(btoa('S3cret'))
+    expect(await creds.get('password')).toBe('S3cret-密码')
+    // a later start finds the same key
+    const again = createCredentialStore({ ls: localStorage, idb: idb.factory })
+    expect(await again.get('password')).toBe('S3cret-密码')
+  })
+
+  it('keeps a key that script cannot read out', async () => {
+    const idb = fakeIdb()
+    await createCredentialStore({ ls: localStorage, idb: idb.factory }).set('p', 'x')
+    const key = [...idb.data.values()][0] as CryptoKey
+    expect(key.extractable).toBe(false)
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow()
+  })
+
+  it('seals each value afresh: the same secret twice gives two ciphertexts', async () => {
+    const creds = createCredentialStore({ ls: localStorage, idb: fakeIdb().factory })
+    await creds.set('a', 'same')
+    await creds.set('b', 'same')
+    const [a, b] = Object.keys(localStorage).sort().map((k) => localStorage.getItem(k))
+    expect(a).not.toBe(b)
+  })
+
+  it.each([
+    {
+      name: 'tampered ciphertext',
+      spoil: (key: string, idb: ReturnType<typeof fakeIdb>) => {
+        void idb
+        const sealed = JSON.parse(localStorage.getItem(key)!)
+        sealed.ct = btoa('garbage-garbage-garbage')
+        localStorage.setItem(key, JSON.stringify(sealed))
+      },
+    },
+    { name: 'key gone', spoil: (_key: string, idb: ReturnType<typeof fakeIdb>) => idb.data.clear() },
+  ])('$name reads as nothing and the unusable entry goes', async ({ spoil }) => {
+    const idb = fakeIdb()
+    await createCredentialStore({ ls: localStorage, idb: idb.factory }).set('password', 'pw')
+    const key = Object.keys(localStorage)[0]
+    spoil(key, idb)
+    const fresh = createCredentialStore({ ls: localStorage, idb: idb.factory })
+    expect(await fresh.get('password')).toBeNull()
+    expect(localStorage.getItem(key)).toBeNull()
+  })
+
+  it('refuses to store anything where no WebCrypto is available', async () => {
+    const creds = createCredentialStore({ ls: localStorage, idb: fakeIdb().factory, subtle: null })
+    await expect(creds.set('password', 'pw')).rejects.toThrow()
+    expect(localStorage.length).toBe(0)
+  })
+})
+
+describe('system information', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36', 0, 'android', '13'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148', 0, 'ios', '17.4.1'],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15', 0, 'ios', '16.0'],
+    // iPadOS asks for the desktop site: a Mac with touch
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15', 5, 'ios', '17.0'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15', 0, 'web', '10.15.7'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/126 Safari/537.36', 0, 'web', '10.0'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/126 Safari/537.36', 0, 'web', ''],
+  ])('%s → %s', (ua, touch, platform, version) => {
+    const facts = readUserAgent(ua, touch)
+    expect(facts.platform).toBe(platform)
+    expect(facts.osVersion).toBe(version)
+  })
+
+  it('makes the device id once and keeps it', () => {
+    const first = deviceId(localStorage)
+    expect(first).toMatch(/^[0-9a-f-]{32,36}$/)
+    expect(deviceId(localStorage)).toBe(first)
+    // clearing the app's keys does not give the device a new identity
+    createLocalStore(localStorage).clear()
+    expect(deviceId(localStorage)).toBe(first)
+  })
+})
+
+describe('network type', () => {
+  it.each([
+    [false, { type: 'wifi' }, 'none'],
+    [true, { type: 'none' }, 'none'],
+    [true, { type: 'wifi', effectiveType: '4g' }, 'wifi'],
+    [true, { type: 'ethernet' }, 'ethernet'],
+    [true, { type: 'cellular', effectiveType: '3g' }, '3g'],
+    [true, { effectiveType: 'slow-2g' }, '2g'],
+    [true, null, 'unknown'],
+  ])('online %s, connection %j → %s', (online, conn, type) => {
+    expect(networkType(online, conn)).toBe(type)
+  })
+})
+
+describe('device', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['https://example.com/a', 'https:'],
+    ['  JavaScript:alert(1)', 'javascript:'],
+    ['wbmain://jump/job', 'wbmain:'],
+    ['/relative/path', ''],
+  ])('scheme of %s is %s', (url, scheme) => {
+    expect(schemeOf(url)).toBe(scheme)
+  })
+
+  it.each([
+    ['138-0000 1111', '13800001111'],
+    ['+86 138 0000 1111', '+8613800001111'],
+    ['javascript:alert(1)', '1'],
+    ['', ''],
+  ])('dials %s as %s', (number, digits) => {
+    expect(dialText(number)).toBe(digits)
+  })
+
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>1</script>', 'file:///etc/passwd', 'nothing'])(
+    'never opens %s',
+    async (url) => {
+      const open = vi.spyOn(window, 'open')
+      const device = createDevice(window, { handoverMs: 10 })
+      await expect(device.openURL(url)).resolves.toBe(false)
+      expect(open).not.toHaveBeenCalled()
+    },
+  )
+
+  it('opens a web address in a new window, and answers false when the browser blocked it', async () => {
+    const device = createDevice(window, { handoverMs: 10 })
+    const win = { opener: {} } as unknown as Window
+    const open = vi.spyOn(window, 'open').mockReturnValueOnce(win).mockReturnValueOnce(null)
+    await expect(device.openURL('https://example.com/app.apk')).resolves.toBe(true)
+    expect(win.opener).toBeNull()
+    await expect(device.openURL('https://example.com/app.apk')).resolves.toBe(false)
+    expect(open).toHaveBeenCalledTimes(2)
+  })
+
+  it('an outside app link that nothing takes over answers false', async () => {
+    const device = createDevice(window, { handoverMs: 20 })
+    await expect(device.openURL('wbmain://jump/job/detail?id=1')).resolves.toBe(false)
+  })
+
+  it('quitting shows the closed screen', () => {
+    const onQuit = vi.fn()
+    createDevice(window, { onQuit }).quit()
+    expect(onQuit).toHaveBeenCalledOnce()
+  })
+})
+
+describe('http bodies', () => {
+  it.each([
+    ['{"code":200,"data":{"a":1}}', { code: 200, data: { a: 1 } }],
+    ['  [1,2] ', [1, 2]],
+    ['', ''],
+    ['   ', ''],
+    ['<html>Bad Gateway</html>', '<html>Bad Gateway</html>'],
+  ])('parses %j', (text, value) => {
+    expect(parseBody(text)).toEqual(value)
+  })
+})

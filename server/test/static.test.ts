@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServer, type TestServer } from './helpers.ts'
+
+// The built app served beside the API: a small build in a temporary folder.
+
+let dist: string
+let outside: string
+let server: TestServer
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  mkdirSync(join(dist, 'static', 'images', 'tab'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div><script src="/assets/index-abc.js"></script>')
+  writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log("app")')
+  writeFileSync(join(dist, 'static', 'images', 'tab', 'icon-home.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  writeFileSync(join(dist, '.env'), 'SECRET=1')
+  outside = mkdtempSync(join(tmpdir(), 'quorvel-outside-'))
+  writeFileSync(join(outside, 'secret.txt'), 'do not serve')
+  server = await startServer('sqlite', { APP_DIST: dist })
+})
+
+afterAll(async () => {
+  await server?.close()
+  rmSync(dist, { recursive: true, force: true })
+  rmSync(outside, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers })
+
+describe('serving the app', () => {
+  it.each(['/', '/index.html', '/pages/index/detail', '/some/deep/path', '/?from=share'])('answers %s with the app page', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toContain('<div id="app">')
+  })
+
+  it('serves build files, hashed assets cached for good', async () => {
+    const js = await get('/assets/index-abc.js')
+    expect(js.statusCode).toBe(200)
+    expect(js.headers['content-type']).toMatch(/javascript/)
+    expect(js.headers['cache-control']).toContain('immutable')
+    const png = await get('/static/images/tab/icon-home.png')
+    expect(png.statusCode).toBe(200)
+    expect(png.headers['content-type']).toBe('image/png')
+  })
+
+  it.each(['/assets/missing.js', '/static/images/nope.png'])('a missing file %s is a 404, not the app page', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('<div id="app">')
+  })
+
+  it.each([
+    '/.env',
+    '/assets/..%2f.env',
+    '/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+    '/..%2f..%2f..%2f..%2f..%2f..%2fetc%2fpasswd',
+    '/%E0%A4%A',
+  ])('never serves %s', async (url) => {
+    const res = await get(url)
+    expect(res.body).not.toContain('SECRET=1')
+    expect(res.body).not.toContain('root:')
+    // refused, or (once the dots are resolved away) just the app page
+    expect([400, 404].includes(res.statusCode) || res.body.includes('<div id="app">')).toBe(true)
+  })
+
+  it('leaves unknown API addresses to the API: a JSON refusal, not the app', async () => {
+    const res = await get('/api/NoSuchThing')
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+
+  it('answers the API and the app from one origin', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/AppUpdate/GetAppVersion' })
+    expect(res.headers['content-type']).toMatch(/json/)
+    expect((await get('/')).statusCode).toBe(200)
+  })
+})
+
+describe('without a build', () => {
+  it('serves the API only', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'quorvel-nodist-'))
+    const bare = await startServer('sqlite', { APP_DIST: join(empty, 'dist') })
+    try {
+      expect((await bare.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404)
+      const api = await bare.app.inject({ method: 'GET', url: '/api/AppUpdate/GetAppVersion' })
+      expect(api.headers['content-type']).toMatch(/json/)
+    } finally {
+      await bare.close()
+      rmSync(empty, { recursive: true, force: true })
+    }
+  })
+})
