@@ -5,7 +5,7 @@ import type { RouteQuery } from './types.ts'
 // platform provides a PageContext to every page it mounts; any component inside the page may
 // hook in (a tab bar can listen for onShow), and its hooks go away when it unmounts.
 
-export type PageHookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
+export type PageHookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll' | 'backPress'
 
 export interface PageHooks {
   load: (query: RouteQuery) => void
@@ -15,6 +15,8 @@ export interface PageHooks {
   pullDownRefresh: () => void
   reachBottom: () => void
   pageScroll: (e: { scrollTop: number }) => void
+  /** true keeps the page: the handler deals with the back action itself */
+  backPress: () => boolean | void
 }
 
 export interface PageContext {
@@ -58,3 +60,5 @@ export const onPullDownRefresh = (fn: PageHooks['pullDownRefresh']) => hook('pul
 /** The content scrolled to within 80 px of its end. */
 export const onReachBottom = (fn: PageHooks['reachBottom']) => hook('reachBottom', fn)
 export const onPageScroll = (fn: PageHooks['pageScroll']) => hook('pageScroll', fn)
+/** The system back action on this page (the browser's back button); answer true to stay. */
+export const onBackPress = (fn: PageHooks['backPress']) => hook('backPress', fn)

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '../page.ts'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '../page.ts'
 import NavigatorHost from './navigator-host.vue'
 import { PageStack, pagePath, parseUrl, type HistoryLink, type RouteDef } from './navigator.ts'
 
 // A small app of test pages that write their lifecycle into one log.
 let log: string[]
 let setups: Record<string, number>
+/** routes whose back handler keeps the page */
+let keepOnBack: Set<string>
 
 function testPage(route: string) {
   return defineComponent({
@@ -21,6 +23,11 @@ function testPage(route: string) {
       onUnload(() => log.push(`${route}:unload`))
       onPullDownRefresh(() => log.push(`${route}:pull`))
       onReachBottom(() => log.push(`${route}:bottom`))
+      onBackPress(() => {
+        if (!keepOnBack.has(route)) return
+        log.push(`${route}:backPress`)
+        return true
+      })
       return () =>
         h('div', { class: 'test-page', 'data-page': route }, [
           h('input', { value: text.value, onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value) }),
@@ -66,6 +73,7 @@ const shown = (route: string) => {
 beforeEach(async () => {
   log = []
   setups = {}
+  keepOnBack = new Set()
   hist = fakeHistory()
   nav = new PageStack(routes(), { history: hist.link })
   wrapper = mount(NavigatorHost, { props: { nav }, attachTo: document.body })
@@ -196,6 +204,20 @@ describe('page stack', () => {
     await nav.navigateTo({ url: '/pages/b' })
     expect(hist.pressBack()).toBe(false)
     await nav.idle()
+    expect(routesOf()).toEqual(['pages/loading', 'pages/a'])
+  })
+
+  it('a page whose back handler answers true keeps the back button to itself', async () => {
+    keepOnBack.add('pages/b')
+    await nav.navigateTo({ url: '/pages/a' })
+    await nav.navigateTo({ url: '/pages/b' })
+    log.length = 0
+    expect(hist.pressBack()).toBe(false)
+    await nav.idle()
+    expect(log).toEqual(['pages/b:backPress'])
+    expect(routesOf()).toEqual(['pages/loading', 'pages/a', 'pages/b'])
+    // only the page on top is asked; a programmatic back is not intercepted
+    await nav.navigateBack(1)
     expect(routesOf()).toEqual(['pages/loading', 'pages/a'])
   })
 

@@ -72,6 +72,7 @@ const newHooks = (): HookSets => ({
   pullDownRefresh: new Set(),
   reachBottom: new Set(),
   pageScroll: new Set(),
+  backPress: new Set(),
 })
 
 function decode(s: string): string {
@@ -254,9 +255,25 @@ export class PageStack implements Navigator {
   /** The browser's back button: back by one, or true when the app should be left. */
   browserBack(): boolean {
     const top = this.top()
+    if (top && this.backPressed(top)) return false
     if (this.stack.length <= 1 && (!top || top.tab || top.route === this.entryRoute)) return true
     void this.navigateBack(1)
     return false
+  }
+
+  /** Asks the page's back handlers; true when one of them keeps the page. */
+  backPressed(page: PageEntry): boolean {
+    const sets = this.hooks.get(page.id)
+    if (!sets) return false
+    let kept = false
+    for (const fn of [...sets.backPress]) {
+      try {
+        if (fn() === true) kept = true
+      } catch (err) {
+        console.error(`page ${page.route} onBackPress failed`, err)
+      }
+    }
+    return kept
   }
 
   /** A page named in the address: pushed when it is one of ours, else the address is put back. */
