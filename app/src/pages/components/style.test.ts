@@ -3,11 +3,11 @@ import { rpx } from './style.ts'
 
 describe('rpx', () => {
   it.each([
-    ['28rpx', 'calc(28vw / 7.5)'],
-    ['0 28rpx', '0 calc(28vw / 7.5)'],
-    ['-4rpx', 'calc(-4vw / 7.5)'],
-    ['2rpx solid transparent', 'calc(2vw / 7.5) solid transparent'],
-    ['1.5rpx', 'calc(1.5vw / 7.5)'],
+    ['28rpx', 'calc(28 * var(--rpx))'],
+    ['0 28rpx', '0 calc(28 * var(--rpx))'],
+    ['-4rpx', 'calc(-4 * var(--rpx))'],
+    ['2rpx solid transparent', 'calc(2 * var(--rpx)) solid transparent'],
+    ['1.5rpx', 'calc(1.5 * var(--rpx))'],
     ['100%', '100%'],
     ['12px', '12px'],
     ['', ''],
@@ -16,7 +16,7 @@ describe('rpx', () => {
   })
 
   it('treats a bare number as design units', () => {
-    expect(rpx(50)).toBe('calc(50vw / 7.5)')
+    expect(rpx(50)).toBe('calc(50 * var(--rpx))')
     expect(rpx(undefined)).toBe('')
   })
 })

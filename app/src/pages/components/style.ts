@@ -1,13 +1,13 @@
 // Sizes in the controls are given in design units of a 750-wide screen ("28rpx"); the browser
-// draws them as a share of the viewport width so the layout scales with the phone.
+// draws them through --rpx (the shell sets it: 1/750 of the phone column) so the layout scales with the phone.
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g
 
-/** "28rpx" → "calc(28vw / 7.5)"; other units and plain words pass through unchanged. */
+/** "28rpx" → "calc(28 * var(--rpx))"; other units and plain words pass through unchanged. */
 export function rpx(value: string | number | undefined | null): string {
   if (value === undefined || value === null || value === '') return ''
-  if (typeof value === 'number') return `calc(${value}vw / 7.5)`
-  return value.replace(RPX, (_, n: string) => `calc(${n}vw / 7.5)`)
+  if (typeof value === 'number') return `calc(${value} * var(--rpx))`
+  return value.replace(RPX, (_, n: string) => `calc(${n} * var(--rpx))`)
 }
 
 /** The accent colour follows Vant's primary colour, so our controls and Vant's agree. */

@@ -23,8 +23,8 @@ describe('Buttons', () => {
   it('draws design units at the viewport scale, height doubling as line height', () => {
     const el = mount(Buttons, { props: { height: '100rpx', width: '50%', backgroundColor: '#f60' } }).find('button')
       .element as HTMLElement
-    expect(el.style.height).toBe('calc(100vw / 7.5)')
-    expect(el.style.lineHeight).toBe('calc(100vw / 7.5)')
+    expect(el.style.height).toBe('calc(100 * var(--rpx))')
+    expect(el.style.lineHeight).toBe('calc(100 * var(--rpx))')
     expect(el.style.width).toBe('50%')
     expect(el.textContent).toContain('确定')
   })
@@ -34,6 +34,6 @@ describe('Null', () => {
   it('shows "暂无数据" with 50 design units of padding by default', () => {
     const el = mount(Null).element as HTMLElement
     expect(el.textContent).toBe('暂无数据')
-    expect(el.style.padding).toBe('calc(50vw / 7.5)')
+    expect(el.style.padding).toBe('calc(50 * var(--rpx))')
   })
 })
