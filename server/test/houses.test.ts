@@ -348,6 +348,13 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
     })
   })
 
+  it('a listing in a community not on the map is found by part of its name', async () => {
+    const id = await addListing(server, owner.token, 'sale', {}, { name: '运河人家新苑', districtID: GUANGLING, address: '运河路9号' })
+    expect((await detail(id)).main.community).toMatchObject({ id: null, name: '运河人家新苑', longitude: null })
+    const found = ok(await call(server.base, 'getHousesForSale', { token: colleague.token, body: { SearchKey: '河人家' } })).data
+    expect(found.records.map((r: { houseID: number }) => r.houseID)).toEqual([id])
+  })
+
   it('a listing typed with a community name on the map is linked to it', async () => {
     const id = await addListing(server, owner.token, 'sale', {}, { name: '东关小区', districtID: GUANGLING, address: '东关街1号' })
     expect((await detail(id)).main.community).toMatchObject({ id: dongguan.id, longitude: 119.41 })

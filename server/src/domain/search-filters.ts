@@ -1,6 +1,6 @@
 // The filter query of the listing and offer searches, read once into a plain record and then
 // turned into SQL conditions. 0, "" and absent all mean "any".
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import { dictionaryBuildType, dictionaryDecoration, dictionaryDistrict, type ChoiceOption } from '@quorvel/contract'
 import type { Database } from '../db/types.ts'
 import { badRequest } from '../http/refusal.ts'
@@ -145,18 +145,58 @@ export interface ListingViewer {
   isManager: boolean
 }
 
+/**
+ * How a listing keyword is matched, worked out before the search so that it runs on indexes:
+ * a number is the beginning of an owner's phone; any other text a part of a community name,
+ * turned into the list of community names that contain it.
+ */
+export type ListingKeyword = { kind: 'none' } | { kind: 'phone'; from: string; below: string | null } | { kind: 'names'; names: string[] }
+
+/** The smallest text above every text that starts with `prefix` (digits only); null when none. */
+export function prefixEnd(prefix: string): string | null {
+  const trimmed = prefix.replace(/9+$/, '')
+  if (trimmed === '') return null
+  return trimmed.slice(0, -1) + String(Number(trimmed.slice(-1)) + 1)
+}
+
+export const PHONE_KEYWORD = /^\d{3,20}$/
+const MAX_NAMES = 500
+
+export async function resolveListingKeyword(db: Kysely<Database>, companyId: number, trade: string, key: string): Promise<ListingKeyword> {
+  if (!key) return { kind: 'none' }
+  if (PHONE_KEYWORD.test(key)) return { kind: 'phone', from: key, below: prefixEnd(key) }
+  const pattern = containsPattern(key)
+  const [onMap, typed] = await Promise.all([
+    db.selectFrom('communities').select('name').distinct().where(sql<SqlBool>`name like ${pattern} escape '\\'`).limit(MAX_NAMES).execute(),
+    // listings whose community is not on the map keep the typed name only
+    db
+      .selectFrom('listings')
+      .select('community_name as name')
+      .distinct()
+      .where('company_id', '=', companyId)
+      .where('trade_type', '=', trade)
+      .where('community_id', 'is', null)
+      .where(sql<SqlBool>`community_name like ${pattern} escape '\\'`)
+      .limit(MAX_NAMES)
+      .execute(),
+  ])
+  return { kind: 'names', names: [...new Set([...onMap, ...typed].map((r) => r.name))] }
+}
+
 /** Conditions on `listings` for the filter (company and trade type are the caller's). */
-export function listingConditions(eb: ExpressionBuilder<Database, 'listings'>, f: ListingFilter, viewer: ListingViewer): Expression<SqlBool>[] {
+export function listingConditions(
+  eb: ExpressionBuilder<Database, 'listings'>,
+  f: ListingFilter,
+  viewer: ListingViewer,
+  keyword: ListingKeyword,
+): Expression<SqlBool>[] {
   const c: Expression<SqlBool>[] = []
-  if (f.searchKey) {
-    const pattern = containsPattern(f.searchKey)
-    const byName = sql<SqlBool>`${eb.ref('listings.community_name')} like ${pattern} escape '\\'`
+  if (keyword.kind === 'names') c.push(keyword.names.length ? eb('listings.community_name', 'in', keyword.names) : sql<SqlBool>`1 = 0`)
+  if (keyword.kind === 'phone') {
+    c.push(eb('listings.phone', '>=', keyword.from))
+    if (keyword.below !== null) c.push(eb('listings.phone', '<', keyword.below))
     // A hidden phone number must not be findable either.
-    const phoneVisible = viewer.isManager
-      ? sql<SqlBool>`1 = 1`
-      : eb.or([eb('listings.pan_type', 'not in', [...PRIVATE_PAN_TYPES]), eb('listings.user_id', '=', viewer.userId)])
-    const byPhone = eb.and([sql<SqlBool>`${eb.ref('listings.phone')} like ${pattern} escape '\\'`, phoneVisible])
-    c.push(eb.or([byName, byPhone]))
+    if (!viewer.isManager) c.push(eb.or([eb('listings.pan_type', 'not in', [...PRIVATE_PAN_TYPES]), eb('listings.user_id', '=', viewer.userId)]))
   }
   if (f.districtId) c.push(eb('listings.district_id', '=', f.districtId))
   if (f.rooms !== undefined) c.push(f.rooms >= 5 ? eb('listings.room', '>=', f.rooms) : eb('listings.room', '=', f.rooms))

@@ -8,7 +8,7 @@ import { nowIso } from '../db/index.ts'
 import type { Db } from '../db/index.ts'
 import { readMain, PRIVATE_PAN_TYPES, type MainValues } from '../domain/listing-fields.ts'
 import { canSeeOwner } from '../domain/privacy.ts'
-import { isTrue, listingConditions, readListingFilter, readPaging } from '../domain/search-filters.ts'
+import { isTrue, listingConditions, readListingFilter, readPaging, resolveListingKeyword, single } from '../domain/search-filters.ts'
 import {
   findListing,
   followUpsOf,
@@ -40,32 +40,31 @@ async function searchListings(services: Services, auth: AuthContext, trade: Trad
   const favourites = isTrue(body.MyFavorites) || isTrue(query.MyFavorites)
   // The favourites screen also sends mydata; its selection is the favourites, whoever's listing.
   const own = !favourites && (isTrue(query.mydata) || isTrue(body.mydata))
-  const orderCol = query.orderby === '发布时间' ? 'listings.created_at' : 'listings.updated_at'
+  const orderCol = single(query.orderby) === '发布时间' ? 'listings.created_at' : 'listings.updated_at'
+  const keyword = await resolveListingKeyword(db, auth.companyId, trade, filter.searchKey)
   const base = db
     .selectFrom('listings')
     .where('listings.company_id', '=', auth.companyId)
     .where('listings.trade_type', '=', trade)
     .where((eb) => {
-      const c = listingConditions(eb, filter, auth)
+      const c = listingConditions(eb, filter, auth, keyword)
       if (own) c.push(eb('listings.user_id', '=', auth.userId))
       if (favourites)
         c.push(eb.exists(eb.selectFrom('favorites').select('favorites.id').where('favorites.user_id', '=', auth.userId).whereRef('favorites.listing_id', '=', 'listings.id')))
       return eb.and(c)
     })
-  const [rows, count] = await Promise.all([
-    base
-      .leftJoin('users', 'users.id', 'listings.user_id')
-      .selectAll('listings')
-      .select('users.name as agentName')
-      .orderBy(orderCol, 'desc')
-      .orderBy('listings.id', 'desc')
-      .limit(paging.pageSize)
-      .offset(paging.offset)
-      .execute(),
+  // The page's ids first (the indexes answer that alone), then only those rows.
+  const [page, count] = await Promise.all([
+    base.select('listings.id').orderBy(orderCol, 'desc').orderBy('listings.id', 'desc').limit(paging.pageSize).offset(paging.offset).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ])
+  const ids = page.map((r) => r.id)
+  const rows = ids.length
+    ? await db.selectFrom('listings').leftJoin('users', 'users.id', 'listings.user_id').selectAll('listings').select('users.name as agentName').where('listings.id', 'in', ids).execute()
+    : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
   const tz = settings.timeZoneOffsetMinutes
-  return { records: rows.map((r) => listingListRow(r as ListRow, tz)), total: Number(count?.n ?? 0), page: paging.page, pageSize: paging.pageSize }
+  return { records: ids.map((id) => listingListRow(byId.get(id) as ListRow, tz)), total: Number(count?.n ?? 0), page: paging.page, pageSize: paging.pageSize }
 }
 
 /** Columns of a new listing from the editor's body. */

@@ -20,12 +20,17 @@ export async function seedBulkListings(db: Db, opts: BulkOptions): Promise<numbe
   const r = rng(opts.seed ?? Date.now())
   const rentShare = opts.rentShare ?? 0.3
   let done = 0
+  // one transaction per 5 000 rows: far fewer commits (and disk syncs) than one per batch
   while (done < opts.count) {
-    const n = Math.min(BATCH, opts.count - done)
-    const rows = Array.from({ length: n }, () => listingRow(r, r() < rentShare ? 'rent' : 'sale', ctx))
-    await db.transaction().execute((trx) => trx.insertInto('listings').values(rows).execute())
-    done += n
-    if (done % 10_000 < BATCH) opts.onProgress?.(done)
+    const chunk = Math.min(25 * BATCH, opts.count - done)
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < chunk; i += BATCH) {
+        const rows = Array.from({ length: Math.min(BATCH, chunk - i) }, () => listingRow(r, r() < rentShare ? 'rent' : 'sale', ctx))
+        await trx.insertInto('listings').values(rows).execute()
+      }
+    })
+    done += chunk
+    if (done % 10_000 < chunk) opts.onProgress?.(done)
   }
   return done
 }
