@@ -207,7 +207,7 @@ export function offerLine(r: Rng, trade: TradeType, photo: string, communities: 
   const price = trade === 'sale' ? Math.min(400, Math.max(40, Math.round(area * (0.7 + r() * 1.4)))) : Math.min(6000, Math.max(800, Math.round((area * (15 + r() * 22)) / 50) * 50))
   const totalFloor = pick(r, [6, 7, 11, 18, 26])
   const posted = now - int(r, 1, 30) * 86_400_000 - int(r, 0, 86_000) * 1000
-  const updated = r() < 0.6 ? posted + int(r, 1, 72) * 3_600_000 : posted
+  const updated = r() < 0.6 ? Math.min(now, posted + int(r, 1, 72) * 3_600_000) : posted
   const room = area < 60 ? 1 : area < 90 ? 2 : area < 140 ? 3 : 4
   return {
     type: trade,
