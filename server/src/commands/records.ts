@@ -2,6 +2,7 @@
 // `seed --listings N [--company 名称]`   bulk listings for benchmarks
 // `allowance --mobile 139… [--views N] [--imports N]`   an agent's daily allowances ('-' = default)
 import { createReadStream } from 'node:fs'
+import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import type { Command } from '../cli.ts'
 import { nowIso } from '../db/index.ts'
@@ -55,7 +56,8 @@ export const recordCommands: Record<string, Command> = {
   async collect(args, { db, settings }) {
     const file = option(args, 'file')
     if (!file) throw new Error('usage: collect --file offers.jsonl')
-    const r = await ingestOffers(db, file, settings.timeZoneOffsetMinutes)
+    // npm runs workspace scripts in the workspace folder: a relative path means where it was typed
+    const r = await ingestOffers(db, resolve(process.env.INIT_CWD ?? process.cwd(), file), settings.timeZoneOffsetMinutes)
     for (const x of r.rejected) console.error(`line ${x.line}: ${x.reason}`)
     console.log(`${r.added} added, ${r.updated} updated, ${r.rejected.length} rejected`)
   },
