@@ -38,15 +38,29 @@ try {
   if (database.dialect === 'sqlite') await sql`ANALYZE`.execute(database.db)
   // as autovacuum would after a bulk load: the visibility map lets counts read the indexes only
   else await sql`VACUUM ANALYZE listings`.execute(database.db)
-  const total = await database.db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await database.db
+    .selectFrom('listings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   console.log(`${database.dialect}: ${Number(total.n)} listings written in ${(ms(t0) / 1000).toFixed(1)} s`)
 
-  const agent = await database.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+  const agent = await database.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', DEMO_MOBILE)
+    .executeTakeFirstOrThrow()
   const token = newToken()
   const now = new Date().toISOString()
   await database.db
     .insertInto('sessions')
-    .values({ user_id: agent.id, token_hash: hashToken(token), device_id: 'bench', created_at: now, expires_at: new Date(Date.now() + 3600_000).toISOString(), revoked: 0 })
+    .values({
+      user_id: agent.id,
+      token_hash: hashToken(token),
+      device_id: 'bench',
+      created_at: now,
+      expires_at: new Date(Date.now() + 3600_000).toISOString(),
+      revoked: 0,
+    })
     .execute()
 
   const app = await build({ settings, database, logger: false })
@@ -59,7 +73,15 @@ try {
     ['district', { DistrictID: dictionaryDistrict[1]!.value }],
     ['price 100-150万', { PriceRange: ['100-150'] }],
     ['area 80-100㎡ and 3 rooms', { AreaRange: ['80-100'], RoomCout: 3 }],
-    ['district + price + decoration', { DistrictID: dictionaryDistrict[0]!.value, PriceMin: '80', PriceMax: '200', DecorationID: dictionaryDecoration[1]!.value }],
+    [
+      'district + price + decoration',
+      {
+        DistrictID: dictionaryDistrict[0]!.value,
+        PriceMin: '80',
+        PriceMax: '200',
+        DecorationID: dictionaryDecoration[1]!.value,
+      },
+    ],
     ['community name keyword', { SearchKey: '花园' }],
     ['phone keyword', { SearchKey: '13912' }],
     ['page 200', { __page: 200 }],
@@ -74,7 +96,11 @@ try {
     let count = 0
     for (let i = 0; i < RUNS + 3; i++) {
       t0 = process.hrtime.bigint()
-      const res = await fetch(`${base}/api/HouseSale/Search?page=${page}`, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
+      const res = await fetch(`${base}/api/HouseSale/Search?page=${page}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', token },
+        body: JSON.stringify(body),
+      })
       const json = (await res.json()) as { code: number; data: { total: number } }
       if (json.code !== 200) throw new Error(`${name}: ${JSON.stringify(json)}`)
       if (i >= 3) times.push(ms(t0)) // the first calls warm the caches
@@ -83,12 +109,18 @@ try {
     times.sort((a, b) => a - b)
     const median = times[Math.floor(times.length / 2)]!
     const p95 = times[Math.min(times.length - 1, Math.floor(times.length * 0.95))]!
-    console.log(`${name.padEnd(34)}${String(count).padStart(8)}${median.toFixed(1).padStart(12)}${p95.toFixed(1).padStart(10)}`)
+    console.log(
+      `${name.padEnd(34)}${String(count).padStart(8)}${median.toFixed(1).padStart(12)}${p95.toFixed(1).padStart(10)}`,
+    )
   }
 
   if (database.dialect === 'sqlite') {
     // how SQLite answers the district search: an index, not a scan of the table
-    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT id FROM listings WHERE company_id = 1 AND trade_type = 'sale' AND district_id = ${dictionaryDistrict[1]!.value} ORDER BY updated_at DESC LIMIT 20`.execute(database.db)
+    const plan = await sql<{
+      detail: string
+    }>`EXPLAIN QUERY PLAN SELECT id FROM listings WHERE company_id = 1 AND trade_type = 'sale' AND district_id = ${dictionaryDistrict[1]!.value} ORDER BY updated_at DESC LIMIT 20`.execute(
+      database.db,
+    )
     console.log(`\nplan (district): ${plan.rows.map((r) => r.detail).join(' | ')}`)
   }
   await app.close()

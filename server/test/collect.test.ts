@@ -60,7 +60,13 @@ describe.each(dialects())('collected offers (%s)', (dialect) => {
   const save = async (o: Record<string, unknown>) => {
     const now = new Date().toISOString()
     await saveOffer(server.db, readOffer(o, 480, now), now)
-    return (await server.db.selectFrom('collected_offers').select('id').where('url', '=', String(o.url)).executeTakeFirstOrThrow()).id
+    return (
+      await server.db
+        .selectFrom('collected_offers')
+        .select('id')
+        .where('url', '=', String(o.url))
+        .executeTakeFirstOrThrow()
+    ).id
   }
 
   beforeAll(async () => {
@@ -73,7 +79,18 @@ describe.each(dialects())('collected offers (%s)', (dialect) => {
     const file = join(dir, 'offers.jsonl')
     const lines = [
       JSON.stringify(FIRST),
-      JSON.stringify({ type: 'rent', url: 'https://yangzhou.anjuke.com/rent/A1', webSite: '安居客', community: '望月苑', district: '邗江区', price: 2500, houseArea: 80, room: 2, decoration: '中装', postTime: '2026-12-03 08:00:00' }),
+      JSON.stringify({
+        type: 'rent',
+        url: 'https://yangzhou.anjuke.com/rent/A1',
+        webSite: '安居客',
+        community: '望月苑',
+        district: '邗江区',
+        price: 2500,
+        houseArea: 80,
+        room: 2,
+        decoration: '中装',
+        postTime: '2026-12-03 08:00:00',
+      }),
       '{not json',
       JSON.stringify({ type: 'sale', community: '没有地址' }),
       JSON.stringify({ ...FIRST, price: 118 }),
@@ -86,36 +103,100 @@ describe.each(dialects())('collected offers (%s)', (dialect) => {
     const result = await ingestOffers(server.db, file, 480)
     expect(result).toMatchObject({ added: 2, updated: 1 })
     expect(result.rejected.map((r) => r.line)).toEqual([3, 4, 6, 7, 9])
-    const byUrl = async (url: string) => (await server.db.selectFrom('collected_offers').select('id').where('url', '=', url).executeTakeFirstOrThrow()).id
+    const byUrl = async (url: string) =>
+      (await server.db.selectFrom('collected_offers').select('id').where('url', '=', url).executeTakeFirstOrThrow()).id
     offer.first = await byUrl(FIRST.url)
     offer.rent = await byUrl('https://yangzhou.anjuke.com/rent/A1')
     // newer posting, older refresh than FIRST
-    offer.second = await save({ type: 'sale', url: 'https://x.cn/second', community: '东关小区', district: '广陵区', price: 300, houseArea: 150, room: 5, decoration: '豪装', tel: '13955556666', postTime: '2026-12-04 10:00:00', updateTime: '2026-12-04 10:00:00' })
-    offer.third = await save({ type: 'sale', url: 'https://x.cn/third', community: '文昌花园', district: '邗江区', price: 60, houseArea: 55, room: 1, decoration: '毛坯', postTime: '2026-11-20 10:00:00', updateTime: '2026-11-21 10:00:00' })
+    offer.second = await save({
+      type: 'sale',
+      url: 'https://x.cn/second',
+      community: '东关小区',
+      district: '广陵区',
+      price: 300,
+      houseArea: 150,
+      room: 5,
+      decoration: '豪装',
+      tel: '13955556666',
+      postTime: '2026-12-04 10:00:00',
+      updateTime: '2026-12-04 10:00:00',
+    })
+    offer.third = await save({
+      type: 'sale',
+      url: 'https://x.cn/third',
+      community: '文昌花园',
+      district: '邗江区',
+      price: 60,
+      houseArea: 55,
+      room: 1,
+      decoration: '毛坯',
+      postTime: '2026-11-20 10:00:00',
+      updateTime: '2026-11-21 10:00:00',
+    })
     pool = []
-    for (let i = 0; i < 24; i++) pool.push(await save({ type: 'sale', url: `https://x.cn/pool/${i}`, community: '池', postTime: '2026-10-01 10:00:00' }))
+    for (let i = 0; i < 24; i++)
+      pool.push(
+        await save({ type: 'sale', url: `https://x.cn/pool/${i}`, community: '池', postTime: '2026-10-01 10:00:00' }),
+      )
   })
   afterAll(() => server.close())
 
-  const search = async (body: Record<string, unknown>, query: Record<string, string | number | boolean> = {}, agent = a1, trade: 'sale' | 'rent' = 'sale') =>
-    ok(await call(server.base, trade === 'rent' ? 'getCollectForRent' : 'getCollectForSale', { token: agent.token, query: { page: 1, orderby: '刷新时间', mydata: false, ...query }, body: { pageSize: 20, ...body } })).data as {
+  const search = async (
+    body: Record<string, unknown>,
+    query: Record<string, string | number | boolean> = {},
+    agent = a1,
+    trade: 'sale' | 'rent' = 'sale',
+  ) =>
+    ok(
+      await call(server.base, trade === 'rent' ? 'getCollectForRent' : 'getCollectForSale', {
+        token: agent.token,
+        query: { page: 1, orderby: '刷新时间', mydata: false, ...query },
+        body: { pageSize: 20, ...body },
+      }),
+    ).data as {
       records: { houseID: number }[]
       total: number
     }
-  const ids = (r: { records: { houseID: number }[] }) => r.records.map((x) => x.houseID).filter((id) => !pool.includes(id))
-  const left = async (agent: Agent) => ok(await call(server.base, 'getCollectImportNum', { token: agent.token })).data as { viewcount: number; importcount: number }
-  const reveal = (agent: Agent, id: number, trade: 'sale' | 'rent' = 'sale') => call(server.base, trade === 'rent' ? 'getCollectTelForRent' : 'getCollectTelForSale', { token: agent.token, path: id })
+  const ids = (r: { records: { houseID: number }[] }) =>
+    r.records.map((x) => x.houseID).filter((id) => !pool.includes(id))
+  const left = async (agent: Agent) =>
+    ok(await call(server.base, 'getCollectImportNum', { token: agent.token })).data as {
+      viewcount: number
+      importcount: number
+    }
+  const reveal = (agent: Agent, id: number, trade: 'sale' | 'rent' = 'sale') =>
+    call(server.base, trade === 'rent' ? 'getCollectTelForRent' : 'getCollectTelForSale', {
+      token: agent.token,
+      path: id,
+    })
   const setAllowance = (agent: Agent, views: number | null, imports: number | null) =>
-    server.db.updateTable('users').set({ view_allowance: views, import_allowance: imports }).where('id', '=', agent.userId).execute()
+    server.db
+      .updateTable('users')
+      .set({ view_allowance: views, import_allowance: imports })
+      .where('id', '=', agent.userId)
+      .execute()
   const importBody = (collectID: number) => ({
-    main: { collectID: String(collectID), price: '118', houseArea: '100', ownerName: '王先生', phone: '13800001234', inRemark: '栋室号:3-501 底价:110' },
+    main: {
+      collectID: String(collectID),
+      price: '118',
+      houseArea: '100',
+      ownerName: '王先生',
+      phone: '13800001234',
+      inRemark: '栋室号:3-501 底价:110',
+    },
     community: { name: '文昌花园', districtID: dictionaryDistrict[0]!.value, address: '文昌西路268号' },
     faciliteslist: [],
     imglist: [],
   })
 
   it('the detail has every offer field and the agent state, never the contact', async () => {
-    const d = ok(await call(server.base, 'getCollectDetailForSale', { token: a1.token, path: offer.first, query: { type: 'sale', module: 'collect' } })).data
+    const d = ok(
+      await call(server.base, 'getCollectDetailForSale', {
+        token: a1.token,
+        path: offer.first,
+        query: { type: 'sale', module: 'collect' },
+      }),
+    ).data
     expect(d).toMatchObject({ houseTag: '', importStatus: '未导入', mgView: { viewcount: 30, importcount: 10 } })
     expect(d.houseinfo).toMatchObject({
       houseID: offer.first,
@@ -150,18 +231,42 @@ describe.each(dialects())('collected offers (%s)', (dialect) => {
     expect(text).not.toContain('王先生')
     expect(text).not.toContain('3-501')
     // by the id parameter too
-    const byQuery = ok(await call(server.base, 'getCollectDetailForSale', { token: a1.token, body: { id: offer.first } })).data
+    const byQuery = ok(
+      await call(server.base, 'getCollectDetailForSale', { token: a1.token, body: { id: offer.first } }),
+    ).data
     expect(byQuery.houseinfo.houseID).toBe(offer.first)
   })
 
   it.each([
-    ['the tab start values', { DistrictID: undefined, RoomCout: 0, HouseAreaMin: 0, HouseAreaMax: 0, PriceMin: 0, PriceMax: 0, FloorMin: 0, FloorMax: 0, BuiltYearMin: 0, BuiltYearMax: 0, SearchKey: '' }, {}, ['first', 'second', 'third']],
+    [
+      'the tab start values',
+      {
+        DistrictID: undefined,
+        RoomCout: 0,
+        HouseAreaMin: 0,
+        HouseAreaMax: 0,
+        PriceMin: 0,
+        PriceMax: 0,
+        FloorMin: 0,
+        FloorMax: 0,
+        BuiltYearMin: 0,
+        BuiltYearMax: 0,
+        SearchKey: '',
+      },
+      {},
+      ['first', 'second', 'third'],
+    ],
     ['posting time order', {}, { orderby: '发布时间' }, ['second', 'first', 'third']],
     ['community', { SearchKey: '文昌' }, {}, ['first', 'third']],
     ['phone', { SearchKey: '13955556666' }, {}, ['second']],
     ['district code against the label', { DistrictID: dictionaryDistrict[1]!.value }, {}, ['second']],
     ['rooms, five or more', { RoomCout: 5 }, {}, ['second']],
-    ['decoration code against the label', { DecorationID: dictionaryDecoration.find((d) => d.label === '毛坯')!.value }, {}, ['third']],
+    [
+      'decoration code against the label',
+      { DecorationID: dictionaryDecoration.find((d) => d.label === '毛坯')!.value },
+      {},
+      ['third'],
+    ],
     ['price presets', { PriceRange: ['0-80', '200-0'] }, {}, ['second', 'third']],
     ['area bounds', { HouseAreaMin: '90', HouseAreaMax: '120' }, {}, ['first']],
   ])('search: %s', async (_name, body, query, expected) => {
@@ -171,7 +276,15 @@ describe.each(dialects())('collected offers (%s)', (dialect) => {
   it('rent offers are searched apart and the rows carry the list fields', async () => {
     const r = await search({}, {}, a1, 'rent')
     expect(r.records.map((x) => x.houseID)).toEqual([offer.rent])
-    expect(r.records[0]).toMatchObject({ community: '望月苑', price: 2500, houseArea: 80, room: 2, decoration: '中装', hasImage: false, postTime: '2026-12-03 08:00:00' })
+    expect(r.records[0]).toMatchObject({
+      community: '望月苑',
+      price: 2500,
+      houseArea: 80,
+      room: 2,
+      decoration: '中装',
+      hasImage: false,
+      postTime: '2026-12-03 08:00:00',
+    })
   })
 
   it('reveals the contact, counts one view per offer a day, and tags per agent', async () => {
@@ -187,20 +300,52 @@ describe.each(dialects())('collected offers (%s)', (dialect) => {
     expect(ids(await search({}, { mydata: true, orderby: '' }, a2))).toEqual([offer.first, offer.third])
     expect(ids(await search({ mydata: true }, {}, b1))).toEqual([])
 
-    ok(await call(server.base, 'editCollectTagForSale', { token: a2.token, query: { collectid: offer.first, tag: '房源已卖' } }))
-    const tagged = async (agent: Agent) => ok(await call(server.base, 'getCollectDetailForSale', { token: agent.token, path: offer.first })).data.houseTag
+    ok(
+      await call(server.base, 'editCollectTagForSale', {
+        token: a2.token,
+        query: { collectid: offer.first, tag: '房源已卖' },
+      }),
+    )
+    const tagged = async (agent: Agent) =>
+      ok(await call(server.base, 'getCollectDetailForSale', { token: agent.token, path: offer.first })).data.houseTag
     expect(await tagged(a2)).toBe('房源已卖')
     expect(await tagged(a1)).toBe('')
-    ok(await call(server.base, 'editCollectTagForSale', { token: a2.token, query: { collectid: offer.first, tag: '重复房源' } }))
+    ok(
+      await call(server.base, 'editCollectTagForSale', {
+        token: a2.token,
+        query: { collectid: offer.first, tag: '重复房源' },
+      }),
+    )
     expect(await tagged(a2)).toBe('重复房源')
     ok(await call(server.base, 'delCollectTagForSale', { token: a2.token, query: { collectid: offer.first } }))
     expect(await tagged(a2)).toBe('')
-    ok(await call(server.base, 'editCollectTagForSale', { token: a2.token, query: { collectid: offer.first, tag: '中介冒充' } }))
-    ok(await call(server.base, 'editCollectTagForSale', { token: a2.token, query: { collectid: offer.first, tag: '清除标注' } }))
+    ok(
+      await call(server.base, 'editCollectTagForSale', {
+        token: a2.token,
+        query: { collectid: offer.first, tag: '中介冒充' },
+      }),
+    )
+    ok(
+      await call(server.base, 'editCollectTagForSale', {
+        token: a2.token,
+        query: { collectid: offer.first, tag: '清除标注' },
+      }),
+    )
     expect(await tagged(a2)).toBe('')
-    for (const query of [{ collectid: offer.first, tag: '好房' }, { collectid: offer.first }, { collectid: 'x', tag: '房源已卖' }] as Record<string, string | number>[])
+    for (const query of [
+      { collectid: offer.first, tag: '好房' },
+      { collectid: offer.first },
+      { collectid: 'x', tag: '房源已卖' },
+    ] as Record<string, string | number>[])
       expect((await call(server.base, 'editCollectTagForSale', { token: a2.token, query })).body.code).toBe(400)
-    expect((await call(server.base, 'editCollectTagForRent', { token: a2.token, query: { collectid: offer.first, tag: '房源已卖' } })).body.code).toBe(404)
+    expect(
+      (
+        await call(server.base, 'editCollectTagForRent', {
+          token: a2.token,
+          query: { collectid: offer.first, tag: '房源已卖' },
+        })
+      ).body.code,
+    ).toBe(404)
   })
 
   it('refuses a reveal at 0 left, but answers an offer already seen today', async () => {
@@ -237,10 +382,18 @@ describe.each(dialects())('collected offers (%s)', (dialect) => {
     expect(await left(a1)).toEqual({ viewcount: before.viewcount, importcount: before.importcount - 1 })
 
     const listing = ok(await call(server.base, 'getHouseDetailForSale', { token: a1.token, path: houseid })).data.main
-    expect(listing).toMatchObject({ collectID: offer.first, comeFromID: COME_FROM_IMPORT, comeFrom: { name: '导入' }, price: 118, ownerName: '王先生' })
+    expect(listing).toMatchObject({
+      collectID: offer.first,
+      comeFromID: COME_FROM_IMPORT,
+      comeFrom: { name: '导入' },
+      price: 118,
+      ownerName: '王先生',
+    })
     expect(listing.community).toMatchObject({ id: community.id })
 
-    const status = async (agent: Agent) => ok(await call(server.base, 'getCollectDetailForSale', { token: agent.token, path: offer.first })).data.importStatus
+    const status = async (agent: Agent) =>
+      ok(await call(server.base, 'getCollectDetailForSale', { token: agent.token, path: offer.first })).data
+        .importStatus
     expect(await status(a1)).toBe('已导入')
     expect(await status(a2)).toBe('已导入')
     expect(await status(b1)).toBe('未导入')
@@ -259,11 +412,15 @@ describe.each(dialects())('collected offers (%s)', (dialect) => {
   it('refuses an import at 0 left and writes no listing', async () => {
     const agent = await createAgent(server.db, { companyId: a1.companyId })
     await setAllowance(agent, null, 0)
-    const count = async () => (await server.db.selectFrom('listings').select('id').where('user_id', '=', agent.userId).execute()).length
+    const count = async () =>
+      (await server.db.selectFrom('listings').select('id').where('user_id', '=', agent.userId).execute()).length
     const res = await call(server.base, 'addHouseDetailForSale', { token: agent.token, body: importBody(offer.second) })
     expect(res.body).toMatchObject({ code: 400, msg: NO_IMPORTS_LEFT })
     expect(await count()).toBe(0)
-    expect((await call(server.base, 'getCollectDetailForSale', { token: agent.token, path: offer.second })).body.data.importStatus).toBe('未导入')
+    expect(
+      (await call(server.base, 'getCollectDetailForSale', { token: agent.token, path: offer.second })).body.data
+        .importStatus,
+    ).toBe('未导入')
   })
 
   it.each([
@@ -280,17 +437,29 @@ describe.each(dialects())('collected offers (%s)', (dialect) => {
   it('20 parallel imports never pass the allowance', async () => {
     const company = await createAgent(server.db, { companyName: '并发房产' })
     await setAllowance(company, null, 3)
-    const results = await Promise.all(pool.slice(0, 20).map((id) => call(server.base, 'addHouseDetailForSale', { token: company.token, body: importBody(id) })))
+    const results = await Promise.all(
+      pool
+        .slice(0, 20)
+        .map((id) => call(server.base, 'addHouseDetailForSale', { token: company.token, body: importBody(id) })),
+    )
     expect(results.filter((r) => r.body.code === 200)).toHaveLength(3)
     expect(results.filter((r) => r.body.msg === NO_IMPORTS_LEFT)).toHaveLength(17)
-    const listings = await server.db.selectFrom('listings').select('id').where('company_id', '=', company.companyId).execute()
+    const listings = await server.db
+      .selectFrom('listings')
+      .select('id')
+      .where('company_id', '=', company.companyId)
+      .execute()
     expect(listings).toHaveLength(3)
   })
 
   it('two agents importing one offer at once: one listing', async () => {
     const x = await createAgent(server.db, { companyName: '抢单房产' })
     const y = await createAgent(server.db, { companyId: x.companyId })
-    const results = await Promise.all([x, y, x, y].map((agent) => call(server.base, 'addHouseDetailForSale', { token: agent.token, body: importBody(pool[5]!) })))
+    const results = await Promise.all(
+      [x, y, x, y].map((agent) =>
+        call(server.base, 'addHouseDetailForSale', { token: agent.token, body: importBody(pool[5]!) }),
+      ),
+    )
     expect(results.filter((r) => r.body.code === 200)).toHaveLength(1)
     expect(results.filter((r) => r.body.msg === ALREADY_IMPORTED)).toHaveLength(3)
     const listings = await server.db.selectFrom('listings').select('id').where('company_id', '=', x.companyId).execute()

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dictionaryBuildType, dictionaryCustomerStatus, dictionaryDecoration, dictionaryDistrict, dictionaryGarage, dictionaryTrackType } from '@quorvel/contract'
+import {
+  dictionaryBuildType,
+  dictionaryCustomerStatus,
+  dictionaryDecoration,
+  dictionaryDistrict,
+  dictionaryGarage,
+  dictionaryTrackType,
+} from '@quorvel/contract'
 import { call, createAgent, dialects, startServer, type Agent, type TestServer } from './helpers.ts'
 import { ok } from './records-fixture.ts'
 
@@ -19,16 +26,47 @@ describe.each(dialects())('customer demands (%s)', (dialect) => {
   afterAll(() => server.close())
 
   const add = async (trade: 'sale' | 'rent', body: Record<string, unknown>, who = agent) =>
-    ok(await call(server.base, trade === 'rent' ? 'addCustomerDetailForRent' : 'addCustomerDetailForSale', { token: who.token, body })).data.id as number
+    ok(
+      await call(server.base, trade === 'rent' ? 'addCustomerDetailForRent' : 'addCustomerDetailForSale', {
+        token: who.token,
+        body,
+      }),
+    ).data.id as number
   const detail = async (trade: 'sale' | 'rent', id: number, how: 'path' | 'query' = 'path') => {
     const name = trade === 'rent' ? 'getCustomerDetailForRent' : 'getCustomerDetailForSale'
-    return ok(how === 'path' ? await call(server.base, name, { token: agent.token, path: id }) : await call(server.base, name, { token: agent.token, body: { id, type: trade, module: 'customer', offset: 0, limit: 20, page: 1, pageNum: 1, pageSize: 20 } })).data
+    return ok(
+      how === 'path'
+        ? await call(server.base, name, { token: agent.token, path: id })
+        : await call(server.base, name, {
+            token: agent.token,
+            body: { id, type: trade, module: 'customer', offset: 0, limit: 20, page: 1, pageNum: 1, pageSize: 20 },
+          }),
+    ).data
   }
 
   it('a new demand with only the name gets the defaults and nothing else', async () => {
-    const id = await add('sale', { ownerName: '林女士', demandType: '公客', faciliteslist: [], main: {}, tracklist: [], userid: '7', deviceId: 'd', appver: 'v1' })
+    const id = await add('sale', {
+      ownerName: '林女士',
+      demandType: '公客',
+      faciliteslist: [],
+      main: {},
+      tracklist: [],
+      userid: '7',
+      deviceId: 'd',
+      appver: 'v1',
+    })
     const d = await detail('sale', id)
-    expect(d.main).toMatchObject({ id, ownerName: '林女士', customerName: '林女士', demandType: '公客', statusID: '', districtID: '', bulidingTypeID: '', maxPrice: null, departmentUser: '客源经纪人' })
+    expect(d.main).toMatchObject({
+      id,
+      ownerName: '林女士',
+      customerName: '林女士',
+      demandType: '公客',
+      statusID: '',
+      districtID: '',
+      bulidingTypeID: '',
+      maxPrice: null,
+      departmentUser: '客源经纪人',
+    })
     expect(d.tracklist).toEqual([])
   })
 
@@ -79,7 +117,11 @@ describe.each(dialects())('customer demands (%s)', (dialect) => {
   })
 
   it('edits what the editor sends back (the read record merged) and ignores the rest', async () => {
-    const id = await add('sale', { ownerName: '赵先生', maxPrice: '150', bulidingTypeID: dictionaryBuildType[2]!.value })
+    const id = await add('sale', {
+      ownerName: '赵先生',
+      maxPrice: '150',
+      bulidingTypeID: dictionaryBuildType[2]!.value,
+    })
     const d = await detail('sale', id)
     // the editor: initial form, overlaid by the reply, overlaid by main; main sent without objects and nulls
     const form: Record<string, unknown> = { faciliteslist: [], demandType: '公客', ...d, ...d.main }
@@ -91,7 +133,9 @@ describe.each(dialects())('customer demands (%s)', (dialect) => {
     ok(await call(server.base, 'editCustomerDetailForSale', { token: agent.token, path: id, body: form }))
     const after = (await detail('sale', id)).main
     expect(after).toMatchObject({ ownerName: '赵先生', maxPrice: 180, bulidingTypeID: 0 })
-    expect(await server.db.selectFrom('customers').select('company_id').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ company_id: agent.companyId })
+    expect(
+      await server.db.selectFrom('customers').select('company_id').where('id', '=', id).executeTakeFirstOrThrow(),
+    ).toEqual({ company_id: agent.companyId })
   })
 
   it.each([
@@ -109,7 +153,10 @@ describe.each(dialects())('customer demands (%s)', (dialect) => {
 
   it('an edit cannot empty the name', async () => {
     const id = await add('sale', { ownerName: '钱女士' })
-    expect((await call(server.base, 'editCustomerDetailForSale', { token: agent.token, path: id, body: { ownerName: '' } })).body.msg).toBe('请输入客户姓名')
+    expect(
+      (await call(server.base, 'editCustomerDetailForSale', { token: agent.token, path: id, body: { ownerName: '' } }))
+        .body.msg,
+    ).toBe('请输入客户姓名')
     expect((await detail('sale', id)).main.ownerName).toBe('钱女士')
   })
 
@@ -121,11 +168,24 @@ describe.each(dialects())('customer demands (%s)', (dialect) => {
       await new Promise((r) => setTimeout(r, 3))
     }
     await add('rent', { ownerName: '租客' }, fresh)
-    const page = async (n: number) => ok(await call(server.base, 'getCustomerForSale', { token: fresh.token, query: { page: n }, body: { offset: 0, limit: 2, page: n, pageNum: n, pageSize: 2 } })).data
+    const page = async (n: number) =>
+      ok(
+        await call(server.base, 'getCustomerForSale', {
+          token: fresh.token,
+          query: { page: n },
+          body: { offset: 0, limit: 2, page: n, pageNum: n, pageSize: 2 },
+        }),
+      ).data
     const p1 = await page(1)
     expect(p1.total).toBe(5)
     expect(p1.records.map((r: { id: number }) => r.id)).toEqual([ids[4], ids[3]])
-    expect(p1.records[0]).toMatchObject({ houseID: ids[4], customerName: '买家4', community: '望月苑', maxFloor: 0, departmentUser: '测试经纪人' })
+    expect(p1.records[0]).toMatchObject({
+      houseID: ids[4],
+      customerName: '买家4',
+      community: '望月苑',
+      maxFloor: 0,
+      departmentUser: '测试经纪人',
+    })
     expect((await page(3)).records.map((r: { id: number }) => r.id)).toEqual([ids[0]])
     const rent = ok(await call(server.base, 'getCustomerForRent', { token: fresh.token, query: { page: 1 } })).data
     expect(rent.records.map((r: { customerName: string }) => r.customerName)).toEqual(['租客'])
@@ -134,16 +194,36 @@ describe.each(dialects())('customer demands (%s)', (dialect) => {
   it('follow-ups of a customer appear in its tracklist, newest first', async () => {
     const id = await add('rent', { ownerName: '孙先生' })
     for (const [i, type] of [dictionaryTrackType[0]!, dictionaryTrackType[1]!].entries()) {
-      ok(await call(server.base, 'addTrack', { token: agent.token, body: { projectid: id, moduletype: '2', businesstype: '2', trackingtypeid: type.value, description: `第${i + 1}次` } }))
+      ok(
+        await call(server.base, 'addTrack', {
+          token: agent.token,
+          body: {
+            projectid: id,
+            moduletype: '2',
+            businesstype: '2',
+            trackingtypeid: type.value,
+            description: `第${i + 1}次`,
+          },
+        }),
+      )
       await new Promise((r) => setTimeout(r, 3))
     }
     const d = await detail('rent', id)
-    expect(d.tracklist.map((t: { description: string; trackingType: string }) => [t.description, t.trackingType])).toEqual([
+    expect(
+      d.tracklist.map((t: { description: string; trackingType: string }) => [t.description, t.trackingType]),
+    ).toEqual([
       ['第2次', dictionaryTrackType[1]!.label],
       ['第1次', dictionaryTrackType[0]!.label],
     ])
     // a customer id is no listing, and a rent customer is not a buy demand
-    expect((await call(server.base, 'addTrack', { token: agent.token, body: { projectid: id, moduletype: '2', businesstype: '1', trackingtypeid: dictionaryTrackType[0]!.value } })).body.code).toBe(404)
+    expect(
+      (
+        await call(server.base, 'addTrack', {
+          token: agent.token,
+          body: { projectid: id, moduletype: '2', businesstype: '1', trackingtypeid: dictionaryTrackType[0]!.value },
+        })
+      ).body.code,
+    ).toBe(404)
   })
 
   it('a rent demand is not found through the sale endpoints, nor by another company', async () => {

@@ -19,7 +19,17 @@ describe('phone prefix bounds', () => {
 
 describe('reading the filter query', () => {
   it('turns presets into ranges and 0 / "" / absent into no filter', () => {
-    expect(readListingFilter({ PriceRange: ['50-80', '300-0'], AreaRange: [], RoomCout: 0, DistrictID: 0, PriceMin: '', PriceMax: '200', FloorMin: 0 })).toMatchObject({
+    expect(
+      readListingFilter({
+        PriceRange: ['50-80', '300-0'],
+        AreaRange: [],
+        RoomCout: 0,
+        DistrictID: 0,
+        PriceMin: '',
+        PriceMax: '200',
+        FloorMin: 0,
+      }),
+    ).toMatchObject({
       priceRanges: [
         { min: 50, max: 80 },
         { min: 300, max: 0 },

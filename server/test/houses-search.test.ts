@@ -28,14 +28,91 @@ describe.each(dialects())('listing search (%s)', (dialect) => {
     const dongguan = await communityOf(server.db, c.dongguan)
     // created in this order, so the newest change is E
     const fixture: [string, Agent, typeof wenchang, Record<string, unknown>][] = [
-      ['A', a1, wenchang, { price: '45', houseArea: '55', room: '1', floor: '3', totalFloor: '6', decorationID: deco('毛坯'), bulidingTypeID: build('多层'), phone: '13811110001' }],
-      ['B', a2, wangyue, { price: 80, houseArea: 80, room: 2, floor: 5, totalFloor: 11, decorationID: deco('简装'), bulidingTypeID: build('小高层'), phone: '13922220002', panType: '私盘' }],
-      ['C', a1, dongguan, { price: '120', houseArea: '100', room: '3', floor: '5', totalFloor: '18', decorationID: deco('中装'), bulidingTypeID: build('高层'), phone: '13633330003' }],
-      ['D', a2, dongguan, { price: '300', houseArea: '150', room: '5', floor: '10', totalFloor: '26', decorationID: deco('高装'), bulidingTypeID: build('高层'), phone: '13744440004' }],
-      ['E', a1, dongguan, { price: '400', houseArea: '210.5', room: '6', floor: '20', totalFloor: '33', decorationID: deco('豪装'), bulidingTypeID: build('公寓'), phone: '13555550005' }],
+      [
+        'A',
+        a1,
+        wenchang,
+        {
+          price: '45',
+          houseArea: '55',
+          room: '1',
+          floor: '3',
+          totalFloor: '6',
+          decorationID: deco('毛坯'),
+          bulidingTypeID: build('多层'),
+          phone: '13811110001',
+        },
+      ],
+      [
+        'B',
+        a2,
+        wangyue,
+        {
+          price: 80,
+          houseArea: 80,
+          room: 2,
+          floor: 5,
+          totalFloor: 11,
+          decorationID: deco('简装'),
+          bulidingTypeID: build('小高层'),
+          phone: '13922220002',
+          panType: '私盘',
+        },
+      ],
+      [
+        'C',
+        a1,
+        dongguan,
+        {
+          price: '120',
+          houseArea: '100',
+          room: '3',
+          floor: '5',
+          totalFloor: '18',
+          decorationID: deco('中装'),
+          bulidingTypeID: build('高层'),
+          phone: '13633330003',
+        },
+      ],
+      [
+        'D',
+        a2,
+        dongguan,
+        {
+          price: '300',
+          houseArea: '150',
+          room: '5',
+          floor: '10',
+          totalFloor: '26',
+          decorationID: deco('高装'),
+          bulidingTypeID: build('高层'),
+          phone: '13744440004',
+        },
+      ],
+      [
+        'E',
+        a1,
+        dongguan,
+        {
+          price: '400',
+          houseArea: '210.5',
+          room: '6',
+          floor: '20',
+          totalFloor: '33',
+          decorationID: deco('豪装'),
+          bulidingTypeID: build('公寓'),
+          phone: '13555550005',
+        },
+      ],
     ]
     for (const [key, agent, community, main] of fixture) {
-      id[key] = await addListing(server, agent.token, 'sale', { ownerName: `业主${key}`, panType: '公盘', ...main }, community)
+      id[key] = await addListing(
+        server,
+        agent.token,
+        'sale',
+        { ownerName: `业主${key}`, panType: '公盘', ...main },
+        community,
+      )
       await new Promise((r) => setTimeout(r, 5))
     }
     // a rent listing and another company's listing never show in this company's sale search
@@ -44,15 +121,41 @@ describe.each(dialects())('listing search (%s)', (dialect) => {
   })
   afterAll(() => server.close())
 
-  const search = async (body: Record<string, unknown>, opts: { agent?: Agent; query?: Record<string, string | number | boolean> } = {}) => {
-    const res = ok(await call(server.base, 'getHousesForSale', { token: (opts.agent ?? a1).token, query: { page: 1, ...opts.query }, body: { userid: '', deviceId: 'd', appver: 'v1', ...body } }))
+  const search = async (
+    body: Record<string, unknown>,
+    opts: { agent?: Agent; query?: Record<string, string | number | boolean> } = {},
+  ) => {
+    const res = ok(
+      await call(server.base, 'getHousesForSale', {
+        token: (opts.agent ?? a1).token,
+        query: { page: 1, ...opts.query },
+        body: { userid: '', deviceId: 'd', appver: 'v1', ...body },
+      }),
+    )
     return res.data as { records: { houseID: number }[]; total: number }
   }
   const keys = (records: { houseID: number }[]) => records.map((r) => Object.keys(id).find((k) => id[k] === r.houseID))
 
   it.each([
     ['no filter, newest change first', {}, ['E', 'D', 'C', 'B', 'A']],
-    ['unset values of the panel', { SearchKey: '', RoomCout: 0, PriceRange: [], AreaRange: [], Prices: [], HouseAreas: [], DistrictID: 0, BulidingTypeID: 0, DeptID: 0, DeptUserID: 0, PriceMin: '', PriceMax: '' }, ['E', 'D', 'C', 'B', 'A']],
+    [
+      'unset values of the panel',
+      {
+        SearchKey: '',
+        RoomCout: 0,
+        PriceRange: [],
+        AreaRange: [],
+        Prices: [],
+        HouseAreas: [],
+        DistrictID: 0,
+        BulidingTypeID: 0,
+        DeptID: 0,
+        DeptUserID: 0,
+        PriceMin: '',
+        PriceMax: '',
+      },
+      ['E', 'D', 'C', 'B', 'A'],
+    ],
     ['community name', { SearchKey: '望月' }, ['B']],
     ['owner phone', { SearchKey: '13811110001' }, ['A']],
     ['the beginning of a phone', { SearchKey: '1363333' }, ['C']],
@@ -122,7 +225,9 @@ describe.each(dialects())('listing search (%s)', (dialect) => {
       houseArea: 80,
       departmentUser: '二号',
     })
-    expect((records[0] as unknown as { lastUpdate: string }).lastUpdate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect((records[0] as unknown as { lastUpdate: string }).lastUpdate).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+    )
   })
 
   it('keeps trade types and companies apart', async () => {

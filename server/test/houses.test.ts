@@ -17,7 +17,8 @@ import {
 import { call, createAgent, dialects, startServer, type Agent, type TestServer } from './helpers.ts'
 import { addCommunities, addListing, communityOf, GUANGLING, HANJIANG, ok } from './records-fixture.ts'
 
-const label = (dict: readonly { value: unknown; label: string }[], l: string) => dict.find((o) => o.label === l)!.value as string
+const label = (dict: readonly { value: unknown; label: string }[], l: string) =>
+  dict.find((o) => o.label === l)!.value as string
 
 /** A form as the editor sends it: typed values are texts. */
 const FULL_MAIN = {
@@ -72,12 +73,17 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
 
   const detail = async (id: number, agent = owner, how: 'path' | 'query' = 'path', trade: 'sale' | 'rent' = 'sale') => {
     const name = trade === 'rent' ? 'getHouseDetailForRent' : 'getHouseDetailForSale'
-    const res = how === 'path' ? await call(server.base, name, { token: agent.token, path: id, query: { type: trade, module: 'house' } }) : await call(server.base, name, { token: agent.token, body: { id, type: trade, page: 1, pageSize: 20 } })
+    const res =
+      how === 'path'
+        ? await call(server.base, name, { token: agent.token, path: id, query: { type: trade, module: 'house' } })
+        : await call(server.base, name, { token: agent.token, body: { id, type: trade, page: 1, pageSize: 20 } })
     return ok(res).data
   }
 
   it('stores every field of main and answers it with the label objects, by path or by id', async () => {
-    const id = await addListing(server, owner.token, 'sale', FULL_MAIN, community, { faciliteslist: [dictionaryFacilites[10]!.value, dictionaryFacilites[0]!.value] })
+    const id = await addListing(server, owner.token, 'sale', FULL_MAIN, community, {
+      faciliteslist: [dictionaryFacilites[10]!.value, dictionaryFacilites[0]!.value],
+    })
     for (const how of ['path', 'query'] as const) {
       const d = await detail(id, owner, how)
       expect(d.main).toMatchObject({
@@ -116,7 +122,15 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
         departmentUser: '房源经纪人',
         favorites: false,
       })
-      expect(d.main.community).toMatchObject({ id: community.id, name: '文昌花园', districtID: HANJIANG, address: '文昌西路268号', longitude: 119.41, latitude: 32.39, district: { name: '邗江区' } })
+      expect(d.main.community).toMatchObject({
+        id: community.id,
+        name: '文昌花园',
+        districtID: HANJIANG,
+        address: '文昌西路268号',
+        longitude: 119.41,
+        latitude: 32.39,
+        district: { name: '邗江区' },
+      })
       expect(d.community).toEqual(d.main.community)
       // facilities come back in dictionary order
       expect(d.faciliteslist).toEqual([dictionaryFacilites[0]!.value, dictionaryFacilites[10]!.value])
@@ -130,11 +144,21 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
     const res = await call(server.base, 'editHouseDetailForSale', {
       token: owner.token,
       path: id,
-      body: { main: { price: '150', garageArea: '', remark: '已降价', hacker: 'x', company_id: 999, user_id: 1 }, community: { ...dongguan } },
+      body: {
+        main: { price: '150', garageArea: '', remark: '已降价', hacker: 'x', company_id: 999, user_id: 1 },
+        community: { ...dongguan },
+      },
     })
     expect(ok(res).data).toEqual({ houseid: id })
     const after = (await detail(id)).main
-    expect(after).toMatchObject({ price: 150, garageArea: null, remark: '已降价', ownerName: '周先生', houseArea: 98.5, departmentUser: '房源经纪人' })
+    expect(after).toMatchObject({
+      price: 150,
+      garageArea: null,
+      remark: '已降价',
+      ownerName: '周先生',
+      houseArea: 98.5,
+      departmentUser: '房源经纪人',
+    })
     expect(after.hacker).toBeUndefined()
     expect(after.community).toMatchObject({ name: '东关小区', districtID: GUANGLING })
     expect(after.lastUpdate >= before.lastUpdate).toBe(true)
@@ -144,7 +168,13 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
     const id = await addListing(server, owner.token, 'sale', { price: '90' }, community)
     const d = await detail(id)
     const main = Object.fromEntries(Object.entries(d.main).filter(([, v]) => v !== null && typeof v !== 'object'))
-    ok(await call(server.base, 'editHouseDetailForSale', { token: owner.token, path: id, body: { main, community: d.main.community } }))
+    ok(
+      await call(server.base, 'editHouseDetailForSale', {
+        token: owner.token,
+        path: id,
+        body: { main, community: d.main.community },
+      }),
+    )
     const again = await detail(id)
     expect(again.main).toEqual({ ...d.main, lastUpdate: again.main.lastUpdate })
   })
@@ -153,7 +183,10 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
     const rentStatus = label(dictionaryRentStatus, '急租')
     const id = await addListing(server, owner.token, 'rent', { price: '2500', statusID: rentStatus }, community)
     expect((await detail(id, owner, 'path', 'rent')).main.status).toEqual({ id: rentStatus, name: '急租' })
-    const res = await call(server.base, 'addHouseDetailForRent', { token: owner.token, body: { main: { statusID: label(dictionarySaleStatus, '急售') }, community } })
+    const res = await call(server.base, 'addHouseDetailForRent', {
+      token: owner.token,
+      body: { main: { statusID: label(dictionarySaleStatus, '急售') }, community },
+    })
     expect(res.body.code).toBe(400)
   })
 
@@ -164,10 +197,18 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
   })
 
   it.each([
-    ['no community name', { main: {}, community: { ...{ name: '', districtID: HANJIANG, address: 'x' } } }, '请选择小区'],
+    [
+      'no community name',
+      { main: {}, community: { ...{ name: '', districtID: HANJIANG, address: 'x' } } },
+      '请选择小区',
+    ],
     ['no district', { main: {}, community: { name: '文昌花园', districtID: '', address: 'x' } }, '请选择所在区域'],
     ['no address', { main: {}, community: { name: '文昌花园', districtID: HANJIANG, address: '' } }, '请输入小区地址'],
-    ['an unknown community id', { main: {}, community: { id: 99999, name: '文昌花园', districtID: HANJIANG, address: 'x' } }, '小区不存在'],
+    [
+      'an unknown community id',
+      { main: {}, community: { id: 99999, name: '文昌花园', districtID: HANJIANG, address: 'x' } },
+      '小区不存在',
+    ],
     ['a price that is no number', { main: { price: '12万' } }, '参数类型错误：price'],
     ['a negative area', { main: { houseArea: -5 } }, '参数格式错误：houseArea'],
     ['rooms with a fraction', { main: { room: '2.5' } }, '参数格式错误：room'],
@@ -178,7 +219,15 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
     ['unknown facilities', { main: {}, faciliteslist: ['x'] }, '参数格式错误：faciliteslist'],
     ['no main', { community: {} }, '缺少参数：main'],
   ])('refuses %s and stores nothing', async (_name, body, msg) => {
-    const count = async () => Number((await server.db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const count = async () =>
+      Number(
+        (
+          await server.db
+            .selectFrom('listings')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     const before = await count()
     const res = await call(server.base, 'addHouseDetailForSale', { token: owner.token, body: { community, ...body } })
     expect(res.body).toMatchObject({ code: 400, msg })
@@ -187,21 +236,31 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
 
   it('refuses a bad edit and leaves the listing as it was', async () => {
     const id = await addListing(server, owner.token, 'sale', { price: '100', remark: '原样' }, community)
-    const res = await call(server.base, 'editHouseDetailForSale', { token: owner.token, path: id, body: { main: { remark: '改了', price: 'abc' }, community } })
+    const res = await call(server.base, 'editHouseDetailForSale', {
+      token: owner.token,
+      path: id,
+      body: { main: { remark: '改了', price: 'abc' }, community },
+    })
     expect(res.body.code).toBe(400)
     expect((await detail(id)).main).toMatchObject({ price: 100, remark: '原样' })
   })
 
   it('answers an oversize body with 400', async () => {
-    const res = await call(server.base, 'addHouseDetailForSale', { token: owner.token, body: { main: { remark: 'x'.repeat(3 * 1024 * 1024) }, community } })
+    const res = await call(server.base, 'addHouseDetailForSale', {
+      token: owner.token,
+      body: { main: { remark: 'x'.repeat(3 * 1024 * 1024) }, community },
+    })
     expect(res.body.code).toBe(400)
   })
 
-  it.each(['editHouseDetailForSale', 'getHouseDetailForSale'] as const)('%s answers 404 for an unknown id and 400 for a malformed one', async (name) => {
-    const body = name.startsWith('edit') ? { main: {}, community } : undefined
-    expect((await call(server.base, name, { token: owner.token, path: 987654, body })).body.code).toBe(404)
-    expect((await call(server.base, name, { token: owner.token, path: 'abc', body })).body.code).toBe(400)
-  })
+  it.each(['editHouseDetailForSale', 'getHouseDetailForSale'] as const)(
+    '%s answers 404 for an unknown id and 400 for a malformed one',
+    async (name) => {
+      const body = name.startsWith('edit') ? { main: {}, community } : undefined
+      expect((await call(server.base, name, { token: owner.token, path: 987654, body })).body.code).toBe(404)
+      expect((await call(server.base, name, { token: owner.token, path: 'abc', body })).body.code).toBe(400)
+    },
+  )
 
   describe('owner contact of private listings', () => {
     let privateId = 0
@@ -236,15 +295,35 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
     it('an edit by a colleague does not overwrite the hidden contact', async () => {
       const { main } = await detail(privateId, colleague)
       const sent = Object.fromEntries(Object.entries(main).filter(([, v]) => v !== null && typeof v !== 'object'))
-      ok(await call(server.base, 'editHouseDetailForSale', { token: colleague.token, path: privateId, body: { main: { ...sent, remark: '同事改的' }, community } }))
-      expect((await detail(privateId, owner)).main).toMatchObject({ ownerName: '周先生', phone: '13900001111', remark: '同事改的' })
+      ok(
+        await call(server.base, 'editHouseDetailForSale', {
+          token: colleague.token,
+          path: privateId,
+          body: { main: { ...sent, remark: '同事改的' }, community },
+        }),
+      )
+      expect((await detail(privateId, owner)).main).toMatchObject({
+        ownerName: '周先生',
+        phone: '13900001111',
+        remark: '同事改的',
+      })
     })
 
     it('a colleague cannot lift the privacy; its agent can', async () => {
-      const refused = await call(server.base, 'editHouseDetailForSale', { token: colleague.token, path: lockedId, body: { main: { panType: '公盘' }, community } })
+      const refused = await call(server.base, 'editHouseDetailForSale', {
+        token: colleague.token,
+        path: lockedId,
+        body: { main: { panType: '公盘' }, community },
+      })
       expect(refused.body.code).toBe(400)
       expect((await detail(lockedId, colleague)).main.phone).toContain('隐私')
-      ok(await call(server.base, 'editHouseDetailForSale', { token: owner.token, path: lockedId, body: { main: { panType: '公盘' }, community } }))
+      ok(
+        await call(server.base, 'editHouseDetailForSale', {
+          token: owner.token,
+          path: lockedId,
+          body: { main: { panType: '公盘' }, community },
+        }),
+      )
       expect((await detail(lockedId, colleague)).main.phone).toBe('13900001111')
     })
   })
@@ -260,13 +339,28 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
         [theirs, 1],
         [rent, 2],
       ] as const)
-        ok(await call(server.base, 'addCollect', { token: owner.token, body: { houseID, houseType, userid: 'x', deviceId: 'd', appver: 'v' } }))
-      const rows = await server.db.selectFrom('favorites').select('listing_id').where('user_id', '=', owner.userId).execute()
+        ok(
+          await call(server.base, 'addCollect', {
+            token: owner.token,
+            body: { houseID, houseType, userid: 'x', deviceId: 'd', appver: 'v' },
+          }),
+        )
+      const rows = await server.db
+        .selectFrom('favorites')
+        .select('listing_id')
+        .where('user_id', '=', owner.userId)
+        .execute()
       expect(rows.map((r) => r.listing_id).sort()).toEqual([mine, theirs, rent].sort())
 
       // the favourites screen sends mydata true and MyFavorites 1
       const list = async (name: 'getHousesForSale' | 'getHousesForRent', agent = owner) =>
-        ok(await call(server.base, name, { token: agent.token, query: { page: 1, orderby: '刷新时间', mydata: true }, body: { MyFavorites: 1, pageSize: 20 } })).data
+        ok(
+          await call(server.base, name, {
+            token: agent.token,
+            query: { page: 1, orderby: '刷新时间', mydata: true },
+            body: { MyFavorites: 1, pageSize: 20 },
+          }),
+        ).data
       const sale = await list('getHousesForSale')
       expect(sale.records.map((r: { houseID: number }) => r.houseID)).toEqual([theirs, mine])
       expect(sale.total).toBe(2)
@@ -291,24 +385,43 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
 
     it('a sale listing sent as rent is not found', async () => {
       const id = await addListing(server, owner.token, 'sale', {}, community)
-      expect((await call(server.base, 'addCollect', { token: owner.token, body: { houseID: id, houseType: 2 } })).body.code).toBe(404)
+      expect(
+        (await call(server.base, 'addCollect', { token: owner.token, body: { houseID: id, houseType: 2 } })).body.code,
+      ).toBe(404)
     })
   })
 
   describe('facilities', () => {
     it('writes the new list, answers idlist, and the detail shows it', async () => {
-      const id = await addListing(server, owner.token, 'rent', {}, community, { faciliteslist: [dictionaryFacilites[1]!.value] })
+      const id = await addListing(server, owner.token, 'rent', {}, community, {
+        faciliteslist: [dictionaryFacilites[1]!.value],
+      })
       const idlist = [dictionaryFacilites[5]!.value, dictionaryFacilites[2]!.value, dictionaryFacilites[5]!.value]
-      const res = ok(await call(server.base, 'editFacility', { token: owner.token, body: { houseid: String(id), housetype: 'rent', oldidlist: [dictionaryFacilites[1]!.value], idlist } }))
+      const res = ok(
+        await call(server.base, 'editFacility', {
+          token: owner.token,
+          body: { houseid: String(id), housetype: 'rent', oldidlist: [dictionaryFacilites[1]!.value], idlist },
+        }),
+      )
       expect(res.data.idlist).toEqual([dictionaryFacilites[2]!.value, dictionaryFacilites[5]!.value])
       expect((await detail(id, owner, 'path', 'rent')).faciliteslist).toEqual(res.data.idlist)
-      ok(await call(server.base, 'editFacility', { token: owner.token, body: { houseid: id, housetype: 'rent', oldidlist: res.data.idlist, idlist: [] } }))
+      ok(
+        await call(server.base, 'editFacility', {
+          token: owner.token,
+          body: { houseid: id, housetype: 'rent', oldidlist: res.data.idlist, idlist: [] },
+        }),
+      )
       expect((await detail(id, owner, 'path', 'rent')).faciliteslist).toEqual([])
     })
 
     it('refuses unknown codes and leaves the facilities as they were', async () => {
-      const id = await addListing(server, owner.token, 'sale', {}, community, { faciliteslist: [dictionaryFacilites[3]!.value] })
-      const res = await call(server.base, 'editFacility', { token: owner.token, body: { houseid: id, housetype: 'sale', idlist: ['电视机'] } })
+      const id = await addListing(server, owner.token, 'sale', {}, community, {
+        faciliteslist: [dictionaryFacilites[3]!.value],
+      })
+      const res = await call(server.base, 'editFacility', {
+        token: owner.token,
+        body: { houseid: id, housetype: 'sale', idlist: ['电视机'] },
+      })
       expect(res.body.code).toBe(400)
       expect((await detail(id)).faciliteslist).toEqual([dictionaryFacilites[3]!.value])
     })
@@ -319,18 +432,38 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
       const id = await addListing(server, owner.token, 'sale', {}, community)
       const phone = dictionaryTrackType[0]!
       const visit = dictionaryTrackType[2]!
-      const first = ok(await call(server.base, 'addTrack', { token: owner.token, body: { projectid: String(id), moduletype: '1', businesstype: '1', trackingtypeid: phone.value, description: '电话联系业主' } }))
+      const first = ok(
+        await call(server.base, 'addTrack', {
+          token: owner.token,
+          body: {
+            projectid: String(id),
+            moduletype: '1',
+            businesstype: '1',
+            trackingtypeid: phone.value,
+            description: '电话联系业主',
+          },
+        }),
+      )
       expect(first.data).toMatchObject({ description: '电话联系业主', trackingType: '电话', createUser: '房源经纪人' })
       await new Promise((r) => setTimeout(r, 5))
-      ok(await call(server.base, 'addTrack', { token: colleague.token, body: { projectid: id, moduletype: 1, businesstype: 1, trackingtypeid: visit.value, description: '' } }))
+      ok(
+        await call(server.base, 'addTrack', {
+          token: colleague.token,
+          body: { projectid: id, moduletype: 1, businesstype: 1, trackingtypeid: visit.value, description: '' },
+        }),
+      )
       const d = await detail(id)
-      expect(d.tracklist.map((t: { trackingType: string; createUser: string }) => [t.trackingType, t.createUser])).toEqual([
+      expect(
+        d.tracklist.map((t: { trackingType: string; createUser: string }) => [t.trackingType, t.createUser]),
+      ).toEqual([
         ['看房', '同事'],
         ['电话', '房源经纪人'],
       ])
       expect(d.tracklist[0].lastUpdate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
       expect(d.main.hasTrack).toBe(true)
-      const row = ok(await call(server.base, 'getHousesForSale', { token: owner.token, body: {} })).data.records.find((r: { houseID: number }) => r.houseID === id)
+      const row = ok(await call(server.base, 'getHousesForSale', { token: owner.token, body: {} })).data.records.find(
+        (r: { houseID: number }) => r.houseID === id,
+      )
       expect(row.hasTrack).toBe(true)
     })
 
@@ -342,21 +475,42 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
       ['an unknown listing', { projectid: 987654 }, 404],
     ])('refuses %s', async (_name, over, code) => {
       const id = await addListing(server, owner.token, 'sale', {}, community)
-      const body = { projectid: id, moduletype: '1', businesstype: '1', trackingtypeid: dictionaryTrackType[0]!.value, description: 'x', ...over }
+      const body = {
+        projectid: id,
+        moduletype: '1',
+        businesstype: '1',
+        trackingtypeid: dictionaryTrackType[0]!.value,
+        description: 'x',
+        ...over,
+      }
       expect((await call(server.base, 'addTrack', { token: owner.token, body })).body.code).toBe(code)
       expect((await detail(id)).tracklist).toEqual([])
     })
   })
 
   it('a listing in a community not on the map is found by part of its name', async () => {
-    const id = await addListing(server, owner.token, 'sale', {}, { name: '运河人家新苑', districtID: GUANGLING, address: '运河路9号' })
+    const id = await addListing(
+      server,
+      owner.token,
+      'sale',
+      {},
+      { name: '运河人家新苑', districtID: GUANGLING, address: '运河路9号' },
+    )
     expect((await detail(id)).main.community).toMatchObject({ id: null, name: '运河人家新苑', longitude: null })
-    const found = ok(await call(server.base, 'getHousesForSale', { token: colleague.token, body: { SearchKey: '河人家' } })).data
+    const found = ok(
+      await call(server.base, 'getHousesForSale', { token: colleague.token, body: { SearchKey: '河人家' } }),
+    ).data
     expect(found.records.map((r: { houseID: number }) => r.houseID)).toEqual([id])
   })
 
   it('a listing typed with a community name on the map is linked to it', async () => {
-    const id = await addListing(server, owner.token, 'sale', {}, { name: '东关小区', districtID: GUANGLING, address: '东关街1号' })
+    const id = await addListing(
+      server,
+      owner.token,
+      'sale',
+      {},
+      { name: '东关小区', districtID: GUANGLING, address: '东关街1号' },
+    )
     expect((await detail(id)).main.community).toMatchObject({ id: dongguan.id, longitude: 119.41 })
   })
 })

@@ -27,19 +27,50 @@ describe.each(dialects())('company isolation of records (%s)', (dialect) => {
     mine = await createAgent(server.db, { companyName: '甲公司' })
     theirs = await createAgent(server.db, { companyName: '乙公司' })
     const main = { ownerName: SECRET, phone: '13700007777', price: '100' }
-    a.sale = await addListing(server, mine.token, 'sale', main, community, { faciliteslist: [dictionaryFacilites[0]!.value] })
+    a.sale = await addListing(server, mine.token, 'sale', main, community, {
+      faciliteslist: [dictionaryFacilites[0]!.value],
+    })
     a.rent = await addListing(server, mine.token, 'rent', main, community)
-    a.buyer = ok(await call(server.base, 'addCustomerDetailForSale', { token: mine.token, body: { ownerName: SECRET } })).data.id
-    a.tenant = ok(await call(server.base, 'addCustomerDetailForRent', { token: mine.token, body: { ownerName: SECRET } })).data.id
-    a.image = ok(await call(server.base, 'addMaterial', { token: mine.token, query: { houseid: a.sale }, body: [storedObject(server, 'image/1.png')] })).data[0].id
-    a.video = ok(await call(server.base, 'addMaterialVideo', { token: mine.token, query: { houseid: a.sale }, body: [storedObject(server, 'video/2.mp4')] })).data[0].id
+    a.buyer = ok(
+      await call(server.base, 'addCustomerDetailForSale', { token: mine.token, body: { ownerName: SECRET } }),
+    ).data.id
+    a.tenant = ok(
+      await call(server.base, 'addCustomerDetailForRent', { token: mine.token, body: { ownerName: SECRET } }),
+    ).data.id
+    a.image = ok(
+      await call(server.base, 'addMaterial', {
+        token: mine.token,
+        query: { houseid: a.sale },
+        body: [storedObject(server, 'image/1.png')],
+      }),
+    ).data[0].id
+    a.video = ok(
+      await call(server.base, 'addMaterialVideo', {
+        token: mine.token,
+        query: { houseid: a.sale },
+        body: [storedObject(server, 'video/2.mp4')],
+      }),
+    ).data[0].id
     ok(await call(server.base, 'addCollect', { token: mine.token, body: { houseID: a.sale, houseType: 1 } }))
-    ok(await call(server.base, 'addTrack', { token: mine.token, body: { projectid: a.sale, moduletype: 1, businesstype: 1, trackingtypeid: dictionaryTrackType[0]!.value, description: SECRET } }))
+    ok(
+      await call(server.base, 'addTrack', {
+        token: mine.token,
+        body: {
+          projectid: a.sale,
+          moduletype: 1,
+          businesstype: 1,
+          trackingtypeid: dictionaryTrackType[0]!.value,
+          description: SECRET,
+        },
+      }),
+    )
     before = await snapshot()
   })
   afterAll(() => server.close())
 
-  const track = (projectid: number, moduletype: number, businesstype: number) => ({ body: { projectid, moduletype, businesstype, trackingtypeid: dictionaryTrackType[0]!.value, description: '乙' } })
+  const track = (projectid: number, moduletype: number, businesstype: number) => ({
+    body: { projectid, moduletype, businesstype, trackingtypeid: dictionaryTrackType[0]!.value, description: '乙' },
+  })
   const cases: [EndpointName, () => CallOptions][] = [
     ['getHouseDetailForSale', () => ({ path: a.sale })],
     ['getHouseDetailForSale', () => ({ body: { id: a.sale } })],
@@ -71,13 +102,28 @@ describe.each(dialects())('company isolation of records (%s)', (dialect) => {
     expect(JSON.stringify(res.body)).not.toContain(SECRET)
   })
 
-  it.each(['getHousesForSale', 'getHousesForRent', 'getCustomerForSale', 'getCustomerForRent'] as const)('%s lists none of the other company records', async (name) => {
-    const res = ok(await call(server.base, name, { token: theirs.token, query: { page: 1, mydata: false }, body: { MyFavorites: name.startsWith('getHouses') ? 0 : undefined } }))
-    expect(res.data).toMatchObject({ records: [], total: 0 })
-  })
+  it.each(['getHousesForSale', 'getHousesForRent', 'getCustomerForSale', 'getCustomerForRent'] as const)(
+    '%s lists none of the other company records',
+    async (name) => {
+      const res = ok(
+        await call(server.base, name, {
+          token: theirs.token,
+          query: { page: 1, mydata: false },
+          body: { MyFavorites: name.startsWith('getHouses') ? 0 : undefined },
+        }),
+      )
+      expect(res.data).toMatchObject({ records: [], total: 0 })
+    },
+  )
 
   it('the favourites list of the other company stays empty even for a shared user id in the body', async () => {
-    const res = ok(await call(server.base, 'getHousesForSale', { token: theirs.token, query: { page: 1, mydata: true }, body: { MyFavorites: 1, userid: mine.userId } }))
+    const res = ok(
+      await call(server.base, 'getHousesForSale', {
+        token: theirs.token,
+        query: { page: 1, mydata: true },
+        body: { MyFavorites: 1, userid: mine.userId },
+      }),
+    )
     expect(res.data.total).toBe(0)
   })
 

@@ -17,26 +17,46 @@ describe.each(dialects())('media records (%s)', (dialect) => {
     community = await communityOf(server.db, (await addCommunities(server.db)).wenchang)
     agent = await createAgent(server.db)
     const now = new Date().toISOString()
-    await saveOffer(server.db, readOffer({ type: 'sale', url: 'https://yz.58.com/ershoufang/12345678x.shtml', community: '文昌花园', imageList: [collected] }, 480, now), now)
+    await saveOffer(
+      server.db,
+      readOffer(
+        {
+          type: 'sale',
+          url: 'https://yz.58.com/ershoufang/12345678x.shtml',
+          community: '文昌花园',
+          imageList: [collected],
+        },
+        480,
+        now,
+      ),
+      now,
+    )
   })
   afterAll(() => server.close())
 
   const photo = () => storedObject(server, `image/${seq++}.png`)
   const video = () => storedObject(server, `video/${seq++}.mp4`)
-  const detail = async (id: number) => ok(await call(server.base, 'getHouseDetailForSale', { token: agent.token, path: id })).data
+  const detail = async (id: number) =>
+    ok(await call(server.base, 'getHouseDetailForSale', { token: agent.token, path: id })).data
 
   it('records own and collected addresses, answers id and url, and sets hasImage / hasVideo', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)
     const own = photo()
-    const added = ok(await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [own, collected] })).data
+    const added = ok(
+      await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [own, collected] }),
+    ).data
     expect(added.map((m: { url: string }) => m.url)).toEqual([own, collected])
     expect(added.every((m: { id: number }) => Number.isInteger(m.id))).toBe(true)
     const v = video()
-    const addedVideo = ok(await call(server.base, 'addMaterialVideo', { token: agent.token, query: { houseid: id }, body: [v] })).data
+    const addedVideo = ok(
+      await call(server.base, 'addMaterialVideo', { token: agent.token, query: { houseid: id }, body: [v] }),
+    ).data
     expect(addedVideo).toMatchObject([{ url: v }])
 
     const d = await detail(id)
-    expect(d.imglist.map((m: { id: number; url: string }) => [m.id, m.url])).toEqual(added.map((m: { id: number; url: string }) => [m.id, m.url]))
+    expect(d.imglist.map((m: { id: number; url: string }) => [m.id, m.url])).toEqual(
+      added.map((m: { id: number; url: string }) => [m.id, m.url]),
+    )
     expect(d.videolist).toMatchObject([{ id: addedVideo[0].id, url: v }])
     expect(d.main).toMatchObject({ hasImage: true, hasVideo: true })
     const list = ok(await call(server.base, 'getMaterials', { token: agent.token, query: { houseid: id } })).data
@@ -45,7 +65,13 @@ describe.each(dialects())('media records (%s)', (dialect) => {
 
   it('refuses a foreign address and records nothing of the call', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)
-    for (const body of [[photo(), 'https://evil.example.com/a.png'], [`${server.base}/oss/image/999999.png`], ['javascript:alert(1)'], [42], []]) {
+    for (const body of [
+      [photo(), 'https://evil.example.com/a.png'],
+      [`${server.base}/oss/image/999999.png`],
+      ['javascript:alert(1)'],
+      [42],
+      [],
+    ]) {
       const res = await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body })
       expect(res.body.code, JSON.stringify(body)).toBe(400)
     }
@@ -56,8 +82,12 @@ describe.each(dialects())('media records (%s)', (dialect) => {
   it('the same address twice on a listing stays one record', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)
     const own = photo()
-    const a = ok(await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [own] })).data
-    const b = ok(await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [own] })).data
+    const a = ok(
+      await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [own] }),
+    ).data
+    const b = ok(
+      await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [own] }),
+    ).data
     expect(b[0].id).toBe(a[0].id)
     expect((await detail(id)).imglist).toHaveLength(1)
   })
@@ -65,7 +95,9 @@ describe.each(dialects())('media records (%s)', (dialect) => {
   it('deleting records clears the flag with the last one and deletes the stored object', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)
     const [p1, p2] = [photo(), photo()]
-    const recs = ok(await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [p1, p2, collected] })).data
+    const recs = ok(
+      await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [p1, p2, collected] }),
+    ).data
     ok(await call(server.base, 'addMaterialVideo', { token: agent.token, query: { houseid: id }, body: [video()] }))
     const file = (url: string) => join(server.dataDir, 'oss', url.slice(`${server.base}/oss/`.length))
 
@@ -85,7 +117,9 @@ describe.each(dialects())('media records (%s)', (dialect) => {
     const shared = photo()
     const one = await addListing(server, agent.token, 'sale', {}, community)
     const two = await addListing(server, agent.token, 'sale', {}, community)
-    const r1 = ok(await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: one }, body: [shared] })).data
+    const r1 = ok(
+      await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: one }, body: [shared] }),
+    ).data
     ok(await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: two }, body: [shared] }))
     ok(await call(server.base, 'delMaterial', { token: agent.token, path: r1[0].id }))
     expect(existsSync(join(server.dataDir, 'oss', shared.slice(`${server.base}/oss/`.length)))).toBe(true)
@@ -93,7 +127,9 @@ describe.each(dialects())('media records (%s)', (dialect) => {
 
   it('a photo id is not deleted through the video endpoint', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)
-    const rec = ok(await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [photo()] })).data
+    const rec = ok(
+      await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [photo()] }),
+    ).data
     expect((await call(server.base, 'delMaterialVideo', { token: agent.token, path: rec[0].id })).body.code).toBe(404)
     expect((await detail(id)).imglist).toHaveLength(1)
   })
@@ -103,11 +139,16 @@ describe.each(dialects())('media records (%s)', (dialect) => {
     [{ houseid: 'x' }, 400],
     [{ houseid: 987654 }, 404],
   ])('addMaterial with query %o answers %s', async (query, code) => {
-    expect((await call(server.base, 'addMaterial', { token: agent.token, query, body: [photo()] })).body.code).toBe(code)
+    expect((await call(server.base, 'addMaterial', { token: agent.token, query, body: [photo()] })).body.code).toBe(
+      code,
+    )
   })
 
   it('refuses a body that is not a list', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)
-    expect((await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: { url: photo() } })).body.code).toBe(400)
+    expect(
+      (await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: { url: photo() } }))
+        .body.code,
+    ).toBe(400)
   })
 })

@@ -21,7 +21,16 @@ export async function addCommunities(db: Db): Promise<Communities> {
     (
       await db
         .insertInto('communities')
-        .values({ name, district_id: district, address, longitude: 119.41, latitude: 32.39, pinyin: '', created_by_company: null, created_at: now })
+        .values({
+          name,
+          district_id: district,
+          address,
+          longitude: 119.41,
+          latitude: 32.39,
+          pinyin: '',
+          created_by_company: null,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
@@ -34,7 +43,11 @@ export async function addCommunities(db: Db): Promise<Communities> {
 
 /** A second store of the company, with the agent moved into it. */
 export async function moveToNewStore(db: Db, companyId: number, userId: number, name: string): Promise<number> {
-  const dept = await db.insertInto('departments').values({ company_id: companyId, name }).returning('id').executeTakeFirstOrThrow()
+  const dept = await db
+    .insertInto('departments')
+    .values({ company_id: companyId, name })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   await db.updateTable('users').set({ department_id: dept.id }).where('id', '=', userId).execute()
   return dept.id
 }
@@ -45,7 +58,14 @@ export const communityOf = async (db: Db, id: number) => {
 }
 
 /** Saves a listing through the editor's endpoint and answers its id. */
-export async function addListing(server: TestServer, token: string, trade: TradeType, main: Record<string, unknown>, community: Record<string, unknown>, extra: Record<string, unknown> = {}): Promise<number> {
+export async function addListing(
+  server: TestServer,
+  token: string,
+  trade: TradeType,
+  main: Record<string, unknown>,
+  community: Record<string, unknown>,
+  extra: Record<string, unknown> = {},
+): Promise<number> {
   const res = await call(server.base, trade === 'rent' ? 'addHouseDetailForRent' : 'addHouseDetailForSale', {
     token,
     body: { main, community, faciliteslist: [], imglist: [], userid: '1', deviceId: 'd', appver: 'v1.1.2', ...extra },
@@ -63,6 +83,7 @@ export function storedObject(server: TestServer, key: string): string {
 }
 
 export const ok = (res: { http: number; body: { code: number } }) => {
-  if (res.http !== 200 || res.body.code !== 200) throw new Error(`expected success, got ${res.http} ${JSON.stringify(res.body)}`)
+  if (res.http !== 200 || res.body.code !== 200)
+    throw new Error(`expected success, got ${res.http} ${JSON.stringify(res.body)}`)
   return res.body as { code: number; data: any }
 }

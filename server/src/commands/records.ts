@@ -57,7 +57,11 @@ export const recordCommands: Record<string, Command> = {
     const file = option(args, 'file')
     if (!file) throw new Error('usage: collect --file offers.jsonl')
     // npm runs workspace scripts in the workspace folder: a relative path means where it was typed
-    const r = await ingestOffers(db, resolve(process.env.INIT_CWD ?? process.cwd(), file), settings.timeZoneOffsetMinutes)
+    const r = await ingestOffers(
+      db,
+      resolve(process.env.INIT_CWD ?? process.cwd(), file),
+      settings.timeZoneOffsetMinutes,
+    )
     for (const x of r.rejected) console.error(`line ${x.line}: ${x.reason}`)
     console.log(`${r.added} added, ${r.updated} updated, ${r.rejected.length} rejected`)
   },
@@ -71,7 +75,11 @@ export const recordCommands: Record<string, Command> = {
     const n = Number(count)
     if (!Number.isInteger(n) || n <= 0) throw new Error('--listings needs a positive whole number')
     const started = Date.now()
-    const done = await seedBulkListings(db, { count: n, company: option(args, 'company'), onProgress: (d) => console.log(`${d} listings`) })
+    const done = await seedBulkListings(db, {
+      count: n,
+      company: option(args, 'company'),
+      onProgress: (d) => console.log(`${d} listings`),
+    })
     console.log(`${done} listings written in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   },
 
@@ -94,7 +102,11 @@ export const recordCommands: Record<string, Command> = {
     if (views !== undefined) set.view_allowance = views
     if (imports !== undefined) set.import_allowance = imports
     if (Object.keys(set).length) await db.updateTable('users').set(set).where('id', '=', user.id).execute()
-    const row = await db.selectFrom('users').select(['view_allowance', 'import_allowance']).where('id', '=', user.id).executeTakeFirstOrThrow()
+    const row = await db
+      .selectFrom('users')
+      .select(['view_allowance', 'import_allowance'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
     console.log(`${mobile}: views ${row.view_allowance ?? 'default'}, imports ${row.import_allowance ?? 'default'}`)
   },
 }

@@ -26,7 +26,12 @@ export interface Left {
 
 type Trx = Transaction<Database>
 
-async function limitsOf(db: Db | Trx, userId: number, defaults: AllowanceDefaults, lock: boolean): Promise<AllowanceDefaults> {
+async function limitsOf(
+  db: Db | Trx,
+  userId: number,
+  defaults: AllowanceDefaults,
+  lock: boolean,
+): Promise<AllowanceDefaults> {
   let q = db.selectFrom('users').select(['view_allowance', 'import_allowance']).where('id', '=', userId)
   if (lock && isPostgres(db as unknown as Kysely<unknown>)) q = q.forUpdate()
   const row = await q.executeTakeFirstOrThrow()
@@ -34,12 +39,22 @@ async function limitsOf(db: Db | Trx, userId: number, defaults: AllowanceDefault
 }
 
 async function viewsUsed(db: Db | Trx, userId: number, day: string): Promise<number> {
-  const r = await db.selectFrom('collect_views').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst()
+  const r = await db
+    .selectFrom('collect_views')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst()
   return Number(r?.n ?? 0)
 }
 
 async function importsUsed(db: Db | Trx, userId: number, day: string): Promise<number> {
-  const r = await db.selectFrom('collect_imports').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst()
+  const r = await db
+    .selectFrom('collect_imports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst()
   return Number(r?.n ?? 0)
 }
 
@@ -56,10 +71,22 @@ export const today = (offsetMinutes: number, at: Date = new Date()): string => l
  * Counts one contact view of an offer, unless this agent already saw it today.
  * Refuses when nothing is left; answers whether this call was counted.
  */
-export async function countView(db: Db, userId: number, offerId: number, defaults: AllowanceDefaults, day: string): Promise<boolean> {
+export async function countView(
+  db: Db,
+  userId: number,
+  offerId: number,
+  defaults: AllowanceDefaults,
+  day: string,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const limits = await limitsOf(trx, userId, defaults, true)
-    const seen = await trx.selectFrom('collect_views').select('id').where('user_id', '=', userId).where('offer_id', '=', offerId).where('day', '=', day).executeTakeFirst()
+    const seen = await trx
+      .selectFrom('collect_views')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('offer_id', '=', offerId)
+      .where('day', '=', day)
+      .executeTakeFirst()
     if (seen) return false
     if ((await viewsUsed(trx, userId, day)) >= limits.views) throw new Refusal(400, NO_VIEWS_LEFT)
     await trx
@@ -85,13 +112,25 @@ export async function countImport(
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const limits = await limitsOf(trx, who.userId, defaults, true)
-    const done = await trx.selectFrom('collect_imports').select('id').where('company_id', '=', who.companyId).where('offer_id', '=', offerId).executeTakeFirst()
+    const done = await trx
+      .selectFrom('collect_imports')
+      .select('id')
+      .where('company_id', '=', who.companyId)
+      .where('offer_id', '=', offerId)
+      .executeTakeFirst()
     if (done) throw new Refusal(400, ALREADY_IMPORTED)
     if ((await importsUsed(trx, who.userId, day)) >= limits.imports) throw new Refusal(400, NO_IMPORTS_LEFT)
     // Another agent of the company may be importing the same offer right now: the unique key decides.
     const claimed = await trx
       .insertInto('collect_imports')
-      .values({ company_id: who.companyId, offer_id: offerId, user_id: who.userId, listing_id: null, day, created_at: nowIso() })
+      .values({
+        company_id: who.companyId,
+        offer_id: offerId,
+        user_id: who.userId,
+        listing_id: null,
+        day,
+        created_at: nowIso(),
+      })
       .onConflict((oc) => oc.columns(['company_id', 'offer_id']).doNothing())
       .returning('id')
       .executeTakeFirst()

@@ -31,8 +31,22 @@ export const CUSTOMER_FIELDS: readonly Spec[] = [
   { wire: 'districtID', column: 'district_id', kind: 'code', dict: dictionaryDistrict, object: 'district' },
   { wire: 'community', column: 'community', kind: 'text', maxLength: 100 },
   // 0 stands for 不限 (any)
-  { wire: 'bulidingTypeID', column: 'building_type_id', kind: 'code', dict: dictionaryBuildType, any: true, object: 'bulidingType' },
-  { wire: 'decorationID', column: 'decoration_id', kind: 'code', dict: dictionaryDecoration, any: true, object: 'decoration' },
+  {
+    wire: 'bulidingTypeID',
+    column: 'building_type_id',
+    kind: 'code',
+    dict: dictionaryBuildType,
+    any: true,
+    object: 'bulidingType',
+  },
+  {
+    wire: 'decorationID',
+    column: 'decoration_id',
+    kind: 'code',
+    dict: dictionaryDecoration,
+    any: true,
+    object: 'decoration',
+  },
   { wire: 'garageID', column: 'garage_id', kind: 'code', dict: dictionaryGarage, any: true, object: 'garage' },
   { wire: 'minRoom', column: 'min_room', kind: 'number' },
   { wire: 'maxRoom', column: 'max_room', kind: 'number' },
@@ -86,7 +100,7 @@ export function customerFields(row: Selectable<CustomerTable>, ctx: CustomerCont
 
 export function customerMain(row: Selectable<CustomerTable>, ctx: CustomerContext): Record<string, unknown> {
   const main = customerFields(row, ctx)
-  for (const f of CUSTOMER_FIELDS) if (f.kind === 'code' && f.object) main[f.object] = named(String(row[f.column]), f.dict)
+  for (const f of CUSTOMER_FIELDS)
+    if (f.kind === 'code' && f.object) main[f.object] = named(String(row[f.column]), f.dict)
   return main
 }
-

@@ -3,17 +3,23 @@
 import { badRequest } from '../http/refusal.ts'
 import type { ChoiceOption } from '@quorvel/contract'
 
-export const isBlank = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+export const isBlank = (v: unknown): boolean =>
+  v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
 /** A number field: null when blank; refused when it is not a number within the bounds. */
-export function numberField(wire: string, v: unknown, opts: { min?: number; max?: number; integer?: boolean } = {}): number | null {
+export function numberField(
+  wire: string,
+  v: unknown,
+  opts: { min?: number; max?: number; integer?: boolean } = {},
+): number | null {
   if (isBlank(v)) return null
   let n: number
   if (typeof v === 'number') n = v
   else if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) n = Number(v.trim())
   else throw badRequest(`参数类型错误：${wire}`)
   const { min = 0, max = 1e9, integer = false } = opts
-  if (!Number.isFinite(n) || n < min || n > max || (integer && !Number.isInteger(n))) throw badRequest(`参数格式错误：${wire}`)
+  if (!Number.isFinite(n) || n < min || n > max || (integer && !Number.isInteger(n)))
+    throw badRequest(`参数格式错误：${wire}`)
   return n
 }
 
@@ -31,7 +37,8 @@ export function textField(wire: string, v: unknown, maxLength: number): string {
 export function codeField(wire: string, v: unknown, dict: readonly ChoiceOption[]): string {
   if (isBlank(v)) return ''
   const s = typeof v === 'number' ? String(v) : v
-  if (typeof s !== 'string' || !dict.some((o) => String(o.value) === s.trim())) throw badRequest(`参数格式错误：${wire}`)
+  if (typeof s !== 'string' || !dict.some((o) => String(o.value) === s.trim()))
+    throw badRequest(`参数格式错误：${wire}`)
   return s.trim()
 }
 
@@ -41,11 +48,13 @@ export function named(code: string, dict: readonly ChoiceOption[]): { id: string
   return { id: code, name: opt ? opt.label : '' }
 }
 
-export const labelOf = (code: string, dict: readonly ChoiceOption[]): string => dict.find((o) => String(o.value) === code)?.label ?? ''
+export const labelOf = (code: string, dict: readonly ChoiceOption[]): string =>
+  dict.find((o) => String(o.value) === code)?.label ?? ''
 
 /** A record id given in a path, query or body: a positive integer, else refused. */
 export function idField(wire: string, v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0 || n > 2_147_483_647) throw badRequest(isBlank(v) ? `缺少参数：${wire}` : `参数格式错误：${wire}`)
+  if (!Number.isSafeInteger(n) || n <= 0 || n > 2_147_483_647)
+    throw badRequest(isBlank(v) ? `缺少参数：${wire}` : `参数格式错误：${wire}`)
   return n
 }

@@ -1,6 +1,12 @@
 // Listing records: reading the editor's body, resolving its community, and the shapes the
 // list, detail and editor screens read.
-import { dictionaryDecoration, dictionaryDistrict, dictionaryFacilites, dictionaryTrackType, type TradeType } from '@quorvel/contract'
+import {
+  dictionaryDecoration,
+  dictionaryDistrict,
+  dictionaryFacilites,
+  dictionaryTrackType,
+  type TradeType,
+} from '@quorvel/contract'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/types.ts'
 import type { ListingTable } from '../db/tables/records.ts'
@@ -40,7 +46,10 @@ export function readCommunity(v: unknown): CommunityInput {
  * The community on the city map: the one picked by id, else one of the same name (an import
  * types the name). A listing may also lie in a community that is not on the map.
  */
-export async function resolveCommunity(db: AnyDb, input: CommunityInput): Promise<{ community_id: number | null; community_name: string }> {
+export async function resolveCommunity(
+  db: AnyDb,
+  input: CommunityInput,
+): Promise<{ community_id: number | null; community_name: string }> {
   if (input.id !== undefined) {
     const row = await db.selectFrom('communities').select(['id', 'name']).where('id', '=', input.id).executeTakeFirst()
     if (!row) throw badRequest('小区不存在')
@@ -55,7 +64,9 @@ export async function resolveCommunity(db: AnyDb, input: CommunityInput): Promis
 export function readFacilities(wire: string, v: unknown): string[] {
   if (isBlank(v)) return []
   if (!Array.isArray(v) || v.length > 100) throw badRequest(`参数格式错误：${wire}`)
-  for (const code of v) if (typeof code !== 'string' || !dictionaryFacilites.some((f) => f.value === code)) throw badRequest(`参数格式错误：${wire}`)
+  for (const code of v)
+    if (typeof code !== 'string' || !dictionaryFacilites.some((f) => f.value === code))
+      throw badRequest(`参数格式错误：${wire}`)
   return dictionaryFacilites.map((f) => f.value).filter((code) => v.includes(code))
 }
 
@@ -77,7 +88,13 @@ export function tradeOfNumber(wire: string, v: unknown): TradeType {
 
 /** The company's listing of that trade type; another company's id is simply not found. */
 export async function findListing(db: AnyDb, companyId: number, trade: TradeType, id: number): Promise<ListingRow> {
-  const row = await db.selectFrom('listings').selectAll().where('id', '=', id).where('company_id', '=', companyId).where('trade_type', '=', trade).executeTakeFirst()
+  const row = await db
+    .selectFrom('listings')
+    .selectAll()
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .where('trade_type', '=', trade)
+    .executeTakeFirst()
   if (!row) throw notFound(LISTING_NOT_FOUND)
   return row
 }
@@ -90,7 +107,13 @@ export interface MediaOut {
 }
 
 export async function mediaOf(db: AnyDb, listingId: number, kind: 'image' | 'video', tz: number): Promise<MediaOut[]> {
-  const rows = await db.selectFrom('media').select(['id', 'url', 'created_at']).where('listing_id', '=', listingId).where('kind', '=', kind).orderBy('id').execute()
+  const rows = await db
+    .selectFrom('media')
+    .select(['id', 'url', 'created_at'])
+    .where('listing_id', '=', listingId)
+    .where('kind', '=', kind)
+    .orderBy('id')
+    .execute()
   return rows.map((r) => ({ id: r.id, url: r.url, path: r.url, createTime: displayTime(r.created_at, tz) }))
 }
 
@@ -109,7 +132,14 @@ export async function followUpsOf(db: AnyDb, moduleType: 1 | 2, projectId: numbe
   const rows = await db
     .selectFrom('follow_ups')
     .leftJoin('users', 'users.id', 'follow_ups.user_id')
-    .select(['follow_ups.id', 'follow_ups.description', 'follow_ups.created_at', 'follow_ups.tracking_type_id', 'follow_ups.user_id', 'users.name as userName'])
+    .select([
+      'follow_ups.id',
+      'follow_ups.description',
+      'follow_ups.created_at',
+      'follow_ups.tracking_type_id',
+      'follow_ups.user_id',
+      'users.name as userName',
+    ])
     .where('follow_ups.module_type', '=', moduleType)
     .where('follow_ups.project_id', '=', projectId)
     .orderBy('follow_ups.created_at', 'desc')
@@ -127,7 +157,14 @@ export async function followUpsOf(db: AnyDb, moduleType: 1 | 2, projectId: numbe
 }
 
 async function communityOf(db: AnyDb, row: ListingRow): Promise<Record<string, unknown>> {
-  const c = row.community_id === null ? undefined : await db.selectFrom('communities').select(['longitude', 'latitude']).where('id', '=', row.community_id).executeTakeFirst()
+  const c =
+    row.community_id === null
+      ? undefined
+      : await db
+          .selectFrom('communities')
+          .select(['longitude', 'latitude'])
+          .where('id', '=', row.community_id)
+          .executeTakeFirst()
   return {
     id: row.community_id,
     name: row.community_name,
@@ -140,14 +177,24 @@ async function communityOf(db: AnyDb, row: ListingRow): Promise<Record<string, u
 }
 
 /** The full record of the detail screen and the editor. */
-export async function listingDetail(db: AnyDb, row: ListingRow, auth: AuthContext, tz: number): Promise<Record<string, unknown>> {
+export async function listingDetail(
+  db: AnyDb,
+  row: ListingRow,
+  auth: AuthContext,
+  tz: number,
+): Promise<Record<string, unknown>> {
   const [community, imglist, videolist, tracklist, agent, fav] = await Promise.all([
     communityOf(db, row),
     mediaOf(db, row.id, 'image', tz),
     mediaOf(db, row.id, 'video', tz),
     followUpsOf(db, 1, row.id, tz),
     db.selectFrom('users').select('name').where('id', '=', row.user_id).executeTakeFirst(),
-    db.selectFrom('favorites').select('id').where('user_id', '=', auth.userId).where('listing_id', '=', row.id).executeTakeFirst(),
+    db
+      .selectFrom('favorites')
+      .select('id')
+      .where('user_id', '=', auth.userId)
+      .where('listing_id', '=', row.id)
+      .executeTakeFirst(),
   ])
   const favorites = fav !== undefined
   let main: Record<string, unknown> = {

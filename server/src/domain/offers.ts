@@ -134,12 +134,18 @@ export function readOffer(raw: unknown, tz: number, now: string): ReadOffer {
     post_time: postTime,
     update_time: updateTime,
   }
-  for (const [wire, column, dict] of CODE_FIELDS) (values as unknown as Record<string, string>)[column] = codeField(wire, o[wire], dict(trade))
+  for (const [wire, column, dict] of CODE_FIELDS)
+    (values as unknown as Record<string, string>)[column] = codeField(wire, o[wire], dict(trade))
   return { values, images, videos }
 }
 
 export async function findOffer(db: Kysely<Database>, trade: TradeType, id: number): Promise<OfferRow> {
-  const row = await db.selectFrom('collected_offers').selectAll().where('id', '=', id).where('trade_type', '=', trade).executeTakeFirst()
+  const row = await db
+    .selectFrom('collected_offers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('trade_type', '=', trade)
+    .executeTakeFirst()
   if (!row) throw notFound(OFFER_NOT_FOUND)
   return row
 }
@@ -208,10 +214,18 @@ export function offerInfo(r: OfferRow, tz: number): Record<string, unknown> {
  */
 export async function saveOffer(db: Kysely<Database>, offer: ReadOffer, now: string): Promise<'added' | 'updated'> {
   return db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('collected_offers').select('id').where('url', '=', offer.values.url).executeTakeFirst()
+    const existing = await trx
+      .selectFrom('collected_offers')
+      .select('id')
+      .where('url', '=', offer.values.url)
+      .executeTakeFirst()
     let id: number
     if (existing) {
-      await trx.updateTable('collected_offers').set({ ...offer.values, updated_at: now }).where('id', '=', existing.id).execute()
+      await trx
+        .updateTable('collected_offers')
+        .set({ ...offer.values, updated_at: now })
+        .where('id', '=', existing.id)
+        .execute()
       await trx.deleteFrom('collected_media').where('offer_id', '=', existing.id).execute()
       id = existing.id
     } else {
@@ -223,7 +237,11 @@ export async function saveOffer(db: Kysely<Database>, offer: ReadOffer, now: str
       id = row.id
     }
     const media = [...offer.images, ...offer.videos]
-    if (media.length) await trx.insertInto('collected_media').values(media.map((url) => ({ offer_id: id, url }))).execute()
+    if (media.length)
+      await trx
+        .insertInto('collected_media')
+        .values(media.map((url) => ({ offer_id: id, url })))
+        .execute()
     return existing ? 'updated' : 'added'
   })
 }

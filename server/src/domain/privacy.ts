@@ -6,7 +6,10 @@ import { PRIVATE_PAN_TYPES } from './listing-fields.ts'
 /** Shown in place of a hidden phone number; the app refuses to dial a text containing 隐私. */
 export const MASKED_PHONE = '隐私号码'
 
-export function canSeeOwner(listing: { pan_type: string; user_id: number }, auth: Pick<AuthContext, 'userId' | 'isManager'>): boolean {
+export function canSeeOwner(
+  listing: { pan_type: string; user_id: number },
+  auth: Pick<AuthContext, 'userId' | 'isManager'>,
+): boolean {
   return !PRIVATE_PAN_TYPES.includes(listing.pan_type) || listing.user_id === auth.userId || auth.isManager
 }
 

@@ -94,7 +94,11 @@ export function readListingFilter(body: Record<string, unknown>): ListingFilter 
 export function readPaging(query: Record<string, unknown>, body: Record<string, unknown>): Paging {
   const pageRaw = !isBlank(single(query.page)) ? single(query.page) : single(body.page)
   const page = isBlank(pageRaw) ? 1 : numberField('page', pageRaw, { min: 1, max: 1_000_000, integer: true })!
-  const sizeRaw = numberField('pageSize', isBlank(single(body.pageSize)) ? single(query.pageSize) : single(body.pageSize), { min: 1, max: 100_000, integer: true })
+  const sizeRaw = numberField(
+    'pageSize',
+    isBlank(single(body.pageSize)) ? single(query.pageSize) : single(body.pageSize),
+    { min: 1, max: 100_000, integer: true },
+  )
   const pageSize = Math.min(sizeRaw ?? 20, 100)
   return { page, pageSize, offset: (page - 1) * pageSize }
 }
@@ -150,7 +154,8 @@ export interface ListingViewer {
  * a number is the beginning of an owner's phone; any other text a part of a community name,
  * turned into the list of community names that contain it.
  */
-export type ListingKeyword = { kind: 'none' } | { kind: 'phone'; from: string; below: string | null } | { kind: 'names'; names: string[] }
+export type ListingKeyword =
+  { kind: 'none' } | { kind: 'phone'; from: string; below: string | null } | { kind: 'names'; names: string[] }
 
 /** The smallest text above every text that starts with `prefix` (digits only); null when none. */
 export function prefixEnd(prefix: string): string | null {
@@ -162,12 +167,23 @@ export function prefixEnd(prefix: string): string | null {
 export const PHONE_KEYWORD = /^\d{3,20}$/
 const MAX_NAMES = 500
 
-export async function resolveListingKeyword(db: Kysely<Database>, companyId: number, trade: string, key: string): Promise<ListingKeyword> {
+export async function resolveListingKeyword(
+  db: Kysely<Database>,
+  companyId: number,
+  trade: string,
+  key: string,
+): Promise<ListingKeyword> {
   if (!key) return { kind: 'none' }
   if (PHONE_KEYWORD.test(key)) return { kind: 'phone', from: key, below: prefixEnd(key) }
   const pattern = containsPattern(key)
   const [onMap, typed] = await Promise.all([
-    db.selectFrom('communities').select('name').distinct().where(sql<SqlBool>`name like ${pattern} escape '\\'`).limit(MAX_NAMES).execute(),
+    db
+      .selectFrom('communities')
+      .select('name')
+      .distinct()
+      .where(sql<SqlBool>`name like ${pattern} escape '\\'`)
+      .limit(MAX_NAMES)
+      .execute(),
     // listings whose community is not on the map keep the typed name only
     db
       .selectFrom('listings')
@@ -191,15 +207,20 @@ export function listingConditions(
   keyword: ListingKeyword,
 ): Expression<SqlBool>[] {
   const c: Expression<SqlBool>[] = []
-  if (keyword.kind === 'names') c.push(keyword.names.length ? eb('listings.community_name', 'in', keyword.names) : sql<SqlBool>`1 = 0`)
+  if (keyword.kind === 'names')
+    c.push(keyword.names.length ? eb('listings.community_name', 'in', keyword.names) : sql<SqlBool>`1 = 0`)
   if (keyword.kind === 'phone') {
     c.push(eb('listings.phone', '>=', keyword.from))
     if (keyword.below !== null) c.push(eb('listings.phone', '<', keyword.below))
     // A hidden phone number must not be findable either.
-    if (!viewer.isManager) c.push(eb.or([eb('listings.pan_type', 'not in', [...PRIVATE_PAN_TYPES]), eb('listings.user_id', '=', viewer.userId)]))
+    if (!viewer.isManager)
+      c.push(
+        eb.or([eb('listings.pan_type', 'not in', [...PRIVATE_PAN_TYPES]), eb('listings.user_id', '=', viewer.userId)]),
+      )
   }
   if (f.districtId) c.push(eb('listings.district_id', '=', f.districtId))
-  if (f.rooms !== undefined) c.push(f.rooms >= 5 ? eb('listings.room', '>=', f.rooms) : eb('listings.room', '=', f.rooms))
+  if (f.rooms !== undefined)
+    c.push(f.rooms >= 5 ? eb('listings.room', '>=', f.rooms) : eb('listings.room', '=', f.rooms))
   if (f.buildingTypeId) c.push(eb('listings.building_type_id', '=', f.buildingTypeId))
   if (f.decorationId) c.push(eb('listings.decoration_id', '=', f.decorationId))
   if (f.deptId !== undefined) c.push(eb('listings.department_id', '=', f.deptId))
@@ -215,7 +236,10 @@ export function listingConditions(
 }
 
 /** Conditions on `collected_offers`: the offers carry labels where listings carry codes. */
-export function offerConditions(eb: ExpressionBuilder<Database, 'collected_offers'>, f: ListingFilter): Expression<SqlBool>[] {
+export function offerConditions(
+  eb: ExpressionBuilder<Database, 'collected_offers'>,
+  f: ListingFilter,
+): Expression<SqlBool>[] {
   const c: Expression<SqlBool>[] = []
   if (f.searchKey) {
     const pattern = containsPattern(f.searchKey)
@@ -227,8 +251,10 @@ export function offerConditions(eb: ExpressionBuilder<Database, 'collected_offer
     )
   }
   if (f.districtId) c.push(eb('collected_offers.district', '=', labelOf(f.districtId, dictionaryDistrict)))
-  if (f.rooms !== undefined) c.push(f.rooms >= 5 ? eb('collected_offers.room', '>=', f.rooms) : eb('collected_offers.room', '=', f.rooms))
-  if (f.buildingTypeId) c.push(eb('collected_offers.building_type', '=', labelOf(f.buildingTypeId, dictionaryBuildType)))
+  if (f.rooms !== undefined)
+    c.push(f.rooms >= 5 ? eb('collected_offers.room', '>=', f.rooms) : eb('collected_offers.room', '=', f.rooms))
+  if (f.buildingTypeId)
+    c.push(eb('collected_offers.building_type', '=', labelOf(f.buildingTypeId, dictionaryBuildType)))
   if (f.decorationId) c.push(eb('collected_offers.decoration', '=', labelOf(f.decorationId, dictionaryDecoration)))
   c.push(...rangeConditions(eb, eb.ref('collected_offers.price'), f.priceMin, f.priceMax, f.priceRanges))
   c.push(...rangeConditions(eb, eb.ref('collected_offers.house_area'), f.areaMin, f.areaMax, f.areaRanges))

@@ -13,14 +13,41 @@ import { idField, textField } from '../domain/fields.ts'
 
 const Loose = Type.Object({}, { additionalProperties: true })
 
-const PAIRS: { trade: TradeType; search: EndpointName; detail: EndpointName; tel: EndpointName; tag: EndpointName; untag: EndpointName }[] = [
-  { trade: 'sale', search: 'getCollectForSale', detail: 'getCollectDetailForSale', tel: 'getCollectTelForSale', tag: 'editCollectTagForSale', untag: 'delCollectTagForSale' },
-  { trade: 'rent', search: 'getCollectForRent', detail: 'getCollectDetailForRent', tel: 'getCollectTelForRent', tag: 'editCollectTagForRent', untag: 'delCollectTagForRent' },
+const PAIRS: {
+  trade: TradeType
+  search: EndpointName
+  detail: EndpointName
+  tel: EndpointName
+  tag: EndpointName
+  untag: EndpointName
+}[] = [
+  {
+    trade: 'sale',
+    search: 'getCollectForSale',
+    detail: 'getCollectDetailForSale',
+    tel: 'getCollectTelForSale',
+    tag: 'editCollectTagForSale',
+    untag: 'delCollectTagForSale',
+  },
+  {
+    trade: 'rent',
+    search: 'getCollectForRent',
+    detail: 'getCollectDetailForRent',
+    tel: 'getCollectTelForRent',
+    tag: 'editCollectTagForRent',
+    untag: 'delCollectTagForRent',
+  },
 ]
 
 const CLEAR_TAG = '清除标注'
 
-async function searchOffers(services: Services, auth: AuthContext, trade: TradeType, query: Record<string, unknown>, body: Record<string, unknown>) {
+async function searchOffers(
+  services: Services,
+  auth: AuthContext,
+  trade: TradeType,
+  query: Record<string, unknown>,
+  body: Record<string, unknown>,
+) {
   const { db, settings } = services
   const filter = readListingFilter(body)
   const paging = readPaging(query, body)
@@ -35,18 +62,41 @@ async function searchOffers(services: Services, auth: AuthContext, trade: TradeT
       if (mine)
         c.push(
           eb.or([
-            eb.exists(eb.selectFrom('collect_views').select('collect_views.id').where('collect_views.user_id', '=', auth.userId).whereRef('collect_views.offer_id', '=', 'collected_offers.id')),
-            eb.exists(eb.selectFrom('collect_imports').select('collect_imports.id').where('collect_imports.user_id', '=', auth.userId).whereRef('collect_imports.offer_id', '=', 'collected_offers.id')),
+            eb.exists(
+              eb
+                .selectFrom('collect_views')
+                .select('collect_views.id')
+                .where('collect_views.user_id', '=', auth.userId)
+                .whereRef('collect_views.offer_id', '=', 'collected_offers.id'),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('collect_imports')
+                .select('collect_imports.id')
+                .where('collect_imports.user_id', '=', auth.userId)
+                .whereRef('collect_imports.offer_id', '=', 'collected_offers.id'),
+            ),
           ]),
         )
       return eb.and(c)
     })
   const [rows, count] = await Promise.all([
-    base.selectAll().orderBy(orderCol, 'desc').orderBy('id', 'desc').limit(paging.pageSize).offset(paging.offset).execute(),
+    base
+      .selectAll()
+      .orderBy(orderCol, 'desc')
+      .orderBy('id', 'desc')
+      .limit(paging.pageSize)
+      .offset(paging.offset)
+      .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ])
   const tz = settings.timeZoneOffsetMinutes
-  return { records: rows.map((r) => offerListRow(r, tz)), total: Number(count?.n ?? 0), page: paging.page, pageSize: paging.pageSize }
+  return {
+    records: rows.map((r) => offerListRow(r, tz)),
+    total: Number(count?.n ?? 0),
+    page: paging.page,
+    pageSize: paging.pageSize,
+  }
 }
 
 export function collectRoutes(reg: Registry, services: Services): void {
@@ -57,7 +107,8 @@ export function collectRoutes(reg: Registry, services: Services): void {
     reg.endpoint({
       name: p.search,
       body: Loose,
-      handler: ({ auth, query, body }) => searchOffers(services, auth, p.trade, query as Record<string, unknown>, body as Record<string, unknown>),
+      handler: ({ auth, query, body }) =>
+        searchOffers(services, auth, p.trade, query as Record<string, unknown>, body as Record<string, unknown>),
     })
 
     reg.endpoint({
@@ -65,8 +116,18 @@ export function collectRoutes(reg: Registry, services: Services): void {
       handler: async ({ auth, id }) => {
         const offer = await findOffer(db, p.trade, idField('id', id))
         const [tag, imported, mgView] = await Promise.all([
-          db.selectFrom('collect_tags').select('tag').where('user_id', '=', auth.userId).where('offer_id', '=', offer.id).executeTakeFirst(),
-          db.selectFrom('collect_imports').select('id').where('company_id', '=', auth.companyId).where('offer_id', '=', offer.id).executeTakeFirst(),
+          db
+            .selectFrom('collect_tags')
+            .select('tag')
+            .where('user_id', '=', auth.userId)
+            .where('offer_id', '=', offer.id)
+            .executeTakeFirst(),
+          db
+            .selectFrom('collect_imports')
+            .select('id')
+            .where('company_id', '=', auth.companyId)
+            .where('offer_id', '=', offer.id)
+            .executeTakeFirst(),
           allowanceLeft(db, auth.userId, settings.allowance, day()),
         ])
         return {
@@ -86,7 +147,12 @@ export function collectRoutes(reg: Registry, services: Services): void {
         const offer = await findOffer(db, p.trade, idField('id', id))
         await countView(db, auth.userId, offer.id, settings.allowance, day())
         const mgView = await allowanceLeft(db, auth.userId, settings.allowance, day())
-        return { contactPerson: offer.contact_person, tel: offer.tel, bulidingAndRoomNumber: offer.building_and_room, mgView }
+        return {
+          contactPerson: offer.contact_person,
+          tel: offer.tel,
+          bulidingAndRoomNumber: offer.building_and_room,
+          mgView,
+        }
       },
     })
 
@@ -98,7 +164,11 @@ export function collectRoutes(reg: Registry, services: Services): void {
         const tag = textField('tag', q.tag, 20)
         if (!dictionaryMark.some((m) => m.value === tag)) throw badRequest(tag ? '参数格式错误：tag' : '缺少参数：tag')
         if (tag === CLEAR_TAG) {
-          await db.deleteFrom('collect_tags').where('user_id', '=', auth.userId).where('offer_id', '=', offer.id).execute()
+          await db
+            .deleteFrom('collect_tags')
+            .where('user_id', '=', auth.userId)
+            .where('offer_id', '=', offer.id)
+            .execute()
           return { collectid: offer.id, houseTag: '' }
         }
         await db
@@ -114,7 +184,11 @@ export function collectRoutes(reg: Registry, services: Services): void {
       name: p.untag,
       handler: async ({ auth, query }) => {
         const offer = await findOffer(db, p.trade, idField('collectid', (query as Record<string, unknown>).collectid))
-        await db.deleteFrom('collect_tags').where('user_id', '=', auth.userId).where('offer_id', '=', offer.id).execute()
+        await db
+          .deleteFrom('collect_tags')
+          .where('user_id', '=', auth.userId)
+          .where('offer_id', '=', offer.id)
+          .execute()
         return { collectid: offer.id, houseTag: '' }
       },
     })

@@ -13,8 +13,20 @@ import { idField } from '../domain/fields.ts'
 const Loose = Type.Object({}, { additionalProperties: true })
 
 const PAIRS: { trade: TradeType; list: EndpointName; detail: EndpointName; add: EndpointName; edit: EndpointName }[] = [
-  { trade: 'sale', list: 'getCustomerForSale', detail: 'getCustomerDetailForSale', add: 'addCustomerDetailForSale', edit: 'editCustomerDetailForSale' },
-  { trade: 'rent', list: 'getCustomerForRent', detail: 'getCustomerDetailForRent', add: 'addCustomerDetailForRent', edit: 'editCustomerDetailForRent' },
+  {
+    trade: 'sale',
+    list: 'getCustomerForSale',
+    detail: 'getCustomerDetailForSale',
+    add: 'addCustomerDetailForSale',
+    edit: 'editCustomerDetailForSale',
+  },
+  {
+    trade: 'rent',
+    list: 'getCustomerForRent',
+    detail: 'getCustomerDetailForRent',
+    add: 'addCustomerDetailForRent',
+    edit: 'editCustomerDetailForRent',
+  },
 ]
 
 export const CUSTOMER_NOT_FOUND = '客源不存在'
@@ -45,7 +57,13 @@ export function customerRoutes(reg: Registry, services: Services): void {
       handler: async ({ auth, id }) => {
         const row = await find(auth.companyId, p.trade, idField('id', id))
         const tracklist = await followUpsOf(db, 2, row.id, tz())
-        return { id: row.id, houseID: row.id, main: customerMain(row, { agentName: row.agentName, tz: tz() }), tracklist, faciliteslist: [] }
+        return {
+          id: row.id,
+          houseID: row.id,
+          main: customerMain(row, { agentName: row.agentName, tz: tz() }),
+          tracklist,
+          faciliteslist: [],
+        }
       },
     })
 
@@ -55,7 +73,10 @@ export function customerRoutes(reg: Registry, services: Services): void {
       handler: async ({ auth, query }) => {
         const q = query as Record<string, unknown>
         const paging = readPaging(q, q)
-        const base = db.selectFrom('customers').where('customers.company_id', '=', auth.companyId).where('customers.trade_type', '=', p.trade)
+        const base = db
+          .selectFrom('customers')
+          .where('customers.company_id', '=', auth.companyId)
+          .where('customers.trade_type', '=', p.trade)
         const [rows, count] = await Promise.all([
           base
             .leftJoin('users', 'users.id', 'customers.user_id')

@@ -8,7 +8,14 @@ import { nowIso } from '../db/index.ts'
 import type { Db } from '../db/index.ts'
 import { readMain, PRIVATE_PAN_TYPES, type MainValues } from '../domain/listing-fields.ts'
 import { canSeeOwner } from '../domain/privacy.ts'
-import { isTrue, listingConditions, readListingFilter, readPaging, resolveListingKeyword, single } from '../domain/search-filters.ts'
+import {
+  isTrue,
+  listingConditions,
+  readListingFilter,
+  readPaging,
+  resolveListingKeyword,
+  single,
+} from '../domain/search-filters.ts'
 import {
   findListing,
   followUpsOf,
@@ -26,14 +33,36 @@ import { countImport, today } from '../domain/allowances.ts'
 import { findOffer } from '../domain/offers.ts'
 
 const Loose = Type.Object({}, { additionalProperties: true })
-const ListingBody = Type.Object({ main: Loose, community: Type.Optional(Type.Unknown()), faciliteslist: Type.Optional(Type.Unknown()) }, { additionalProperties: true })
+const ListingBody = Type.Object(
+  { main: Loose, community: Type.Optional(Type.Unknown()), faciliteslist: Type.Optional(Type.Unknown()) },
+  { additionalProperties: true },
+)
 
-const PAIRS: { trade: TradeType; search: EndpointName; detail: EndpointName; add: EndpointName; edit: EndpointName }[] = [
-  { trade: 'sale', search: 'getHousesForSale', detail: 'getHouseDetailForSale', add: 'addHouseDetailForSale', edit: 'editHouseDetailForSale' },
-  { trade: 'rent', search: 'getHousesForRent', detail: 'getHouseDetailForRent', add: 'addHouseDetailForRent', edit: 'editHouseDetailForRent' },
-]
+const PAIRS: { trade: TradeType; search: EndpointName; detail: EndpointName; add: EndpointName; edit: EndpointName }[] =
+  [
+    {
+      trade: 'sale',
+      search: 'getHousesForSale',
+      detail: 'getHouseDetailForSale',
+      add: 'addHouseDetailForSale',
+      edit: 'editHouseDetailForSale',
+    },
+    {
+      trade: 'rent',
+      search: 'getHousesForRent',
+      detail: 'getHouseDetailForRent',
+      add: 'addHouseDetailForRent',
+      edit: 'editHouseDetailForRent',
+    },
+  ]
 
-async function searchListings(services: Services, auth: AuthContext, trade: TradeType, query: Record<string, unknown>, body: Record<string, unknown>) {
+async function searchListings(
+  services: Services,
+  auth: AuthContext,
+  trade: TradeType,
+  query: Record<string, unknown>,
+  body: Record<string, unknown>,
+) {
   const { db, settings } = services
   const filter = readListingFilter(body)
   const paging = readPaging(query, body)
@@ -50,21 +79,46 @@ async function searchListings(services: Services, auth: AuthContext, trade: Trad
       const c = listingConditions(eb, filter, auth, keyword)
       if (own) c.push(eb('listings.user_id', '=', auth.userId))
       if (favourites)
-        c.push(eb.exists(eb.selectFrom('favorites').select('favorites.id').where('favorites.user_id', '=', auth.userId).whereRef('favorites.listing_id', '=', 'listings.id')))
+        c.push(
+          eb.exists(
+            eb
+              .selectFrom('favorites')
+              .select('favorites.id')
+              .where('favorites.user_id', '=', auth.userId)
+              .whereRef('favorites.listing_id', '=', 'listings.id'),
+          ),
+        )
       return eb.and(c)
     })
   // The page's ids first (the indexes answer that alone), then only those rows.
   const [page, count] = await Promise.all([
-    base.select('listings.id').orderBy(orderCol, 'desc').orderBy('listings.id', 'desc').limit(paging.pageSize).offset(paging.offset).execute(),
+    base
+      .select('listings.id')
+      .orderBy(orderCol, 'desc')
+      .orderBy('listings.id', 'desc')
+      .limit(paging.pageSize)
+      .offset(paging.offset)
+      .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ])
   const ids = page.map((r) => r.id)
   const rows = ids.length
-    ? await db.selectFrom('listings').leftJoin('users', 'users.id', 'listings.user_id').selectAll('listings').select('users.name as agentName').where('listings.id', 'in', ids).execute()
+    ? await db
+        .selectFrom('listings')
+        .leftJoin('users', 'users.id', 'listings.user_id')
+        .selectAll('listings')
+        .select('users.name as agentName')
+        .where('listings.id', 'in', ids)
+        .execute()
     : []
   const byId = new Map(rows.map((r) => [r.id, r]))
   const tz = settings.timeZoneOffsetMinutes
-  return { records: ids.map((id) => listingListRow(byId.get(id) as ListRow, tz)), total: Number(count?.n ?? 0), page: paging.page, pageSize: paging.pageSize }
+  return {
+    records: ids.map((id) => listingListRow(byId.get(id) as ListRow, tz)),
+    total: Number(count?.n ?? 0),
+    page: paging.page,
+    pageSize: paging.pageSize,
+  }
 }
 
 /** Columns of a new listing from the editor's body. */
@@ -100,18 +154,31 @@ async function addListing(services: Services, auth: AuthContext, trade: TradeTyp
   }
   // An import: the offer must exist for this trade type; the allowance counts it once.
   const offer = await findOffer(db, trade, idField('collectID', main.collectID))
-  const houseid = await countImport(db, auth, offer.id, settings.allowance, today(settings.timeZoneOffsetMinutes), async (trx) => {
-    const row = await trx
-      .insertInto('listings')
-      .values({ ...values, collect_id: offer.id, come_from_id: values.come_from_id || COME_FROM_IMPORT })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
+  const houseid = await countImport(
+    db,
+    auth,
+    offer.id,
+    settings.allowance,
+    today(settings.timeZoneOffsetMinutes),
+    async (trx) => {
+      const row = await trx
+        .insertInto('listings')
+        .values({ ...values, collect_id: offer.id, come_from_id: values.come_from_id || COME_FROM_IMPORT })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+  )
   return { houseid }
 }
 
-async function editListing(services: Services, auth: AuthContext, trade: TradeType, id: number, body: Record<string, unknown>) {
+async function editListing(
+  services: Services,
+  auth: AuthContext,
+  trade: TradeType,
+  id: number,
+  body: Record<string, unknown>,
+) {
   const { db } = services
   const row = await findListing(db, auth.companyId, trade, id)
   const values: MainValues & Record<string, unknown> = readMain(body.main as Record<string, unknown>, trade)
@@ -126,7 +193,10 @@ async function editListing(services: Services, auth: AuthContext, trade: TradeTy
   const c = body.community
   if (c !== undefined && c !== null && !(typeof c === 'object' && !Array.isArray(c) && Object.keys(c).length === 0)) {
     const community = readCommunity(c)
-    Object.assign(values, await resolveCommunity(db, community), { district_id: community.districtId, address: community.address })
+    Object.assign(values, await resolveCommunity(db, community), {
+      district_id: community.districtId,
+      address: community.address,
+    })
   }
   await db
     .updateTable('listings')
@@ -142,7 +212,8 @@ export function houseRoutes(reg: Registry, services: Services): void {
     reg.endpoint({
       name: p.search,
       body: Loose,
-      handler: ({ auth, query, body }) => searchListings(services, auth, p.trade, query as Record<string, unknown>, body as Record<string, unknown>),
+      handler: ({ auth, query, body }) =>
+        searchListings(services, auth, p.trade, query as Record<string, unknown>, body as Record<string, unknown>),
     })
     reg.endpoint({
       name: p.detail,
@@ -159,7 +230,8 @@ export function houseRoutes(reg: Registry, services: Services): void {
     reg.endpoint({
       name: p.edit,
       body: ListingBody,
-      handler: ({ auth, id, body }) => editListing(services, auth, p.trade, idField('id', id), body as Record<string, unknown>),
+      handler: ({ auth, id, body }) =>
+        editListing(services, auth, p.trade, idField('id', id), body as Record<string, unknown>),
     })
   }
 
@@ -177,7 +249,11 @@ export function houseRoutes(reg: Registry, services: Services): void {
             .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
             .execute()
         } else {
-          await services.db.deleteFrom('favorites').where('user_id', '=', auth.userId).where('listing_id', '=', listing.id).execute()
+          await services.db
+            .deleteFrom('favorites')
+            .where('user_id', '=', auth.userId)
+            .where('listing_id', '=', listing.id)
+            .execute()
         }
         return { houseID: listing.id, favorites: add }
       },
@@ -208,7 +284,8 @@ export function houseRoutes(reg: Registry, services: Services): void {
     handler: async ({ auth, body }) => {
       const b = body as Record<string, unknown>
       const { db, settings } = services
-      const moduleType = b.moduletype === 1 || b.moduletype === '1' ? 1 : b.moduletype === 2 || b.moduletype === '2' ? 2 : 0
+      const moduleType =
+        b.moduletype === 1 || b.moduletype === '1' ? 1 : b.moduletype === 2 || b.moduletype === '2' ? 2 : 0
       if (!moduleType) throw badRequest('参数格式错误：moduletype')
       const trade = tradeOfNumber('businesstype', b.businesstype)
       const projectId = idField('projectid', b.projectid)
@@ -217,7 +294,13 @@ export function houseRoutes(reg: Registry, services: Services): void {
       const description = textField('description', b.description, 2000)
       if (moduleType === 1) await findListing(db, auth.companyId, trade, projectId)
       else {
-        const c = await db.selectFrom('customers').select('id').where('id', '=', projectId).where('company_id', '=', auth.companyId).where('trade_type', '=', trade).executeTakeFirst()
+        const c = await db
+          .selectFrom('customers')
+          .select('id')
+          .where('id', '=', projectId)
+          .where('company_id', '=', auth.companyId)
+          .where('trade_type', '=', trade)
+          .executeTakeFirst()
         if (!c) throw notFound('客源不存在')
       }
       const now = nowIso()
@@ -236,7 +319,8 @@ export function houseRoutes(reg: Registry, services: Services): void {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        if (moduleType === 1) await trx.updateTable('listings').set({ has_track: 1 }).where('id', '=', projectId).execute()
+        if (moduleType === 1)
+          await trx.updateTable('listings').set({ has_track: 1 }).where('id', '=', projectId).execute()
         return r
       })
       const list = await followUpsOf(db, moduleType, projectId, settings.timeZoneOffsetMinutes)

@@ -12,21 +12,43 @@ import { mediaOf, LISTING_NOT_FOUND } from '../domain/listings.ts'
 
 type Kind = 'image' | 'video'
 
-const KINDS: { kind: Kind; add: EndpointName; del: EndpointName; list: EndpointName; flag: 'has_image' | 'has_video'; word: string }[] = [
+const KINDS: {
+  kind: Kind
+  add: EndpointName
+  del: EndpointName
+  list: EndpointName
+  flag: 'has_image' | 'has_video'
+  word: string
+}[] = [
   { kind: 'image', add: 'addMaterial', del: 'delMaterial', list: 'getMaterials', flag: 'has_image', word: '图片' },
-  { kind: 'video', add: 'addMaterialVideo', del: 'delMaterialVideo', list: 'getMaterialsForVideo', flag: 'has_video', word: '视频' },
+  {
+    kind: 'video',
+    add: 'addMaterialVideo',
+    del: 'delMaterialVideo',
+    list: 'getMaterialsForVideo',
+    flag: 'has_video',
+    word: '视频',
+  },
 ]
 
 const MAX_PER_CALL = 50
 
 async function companyListing(db: Db, companyId: number, id: number) {
-  const row = await db.selectFrom('listings').select(['id']).where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst()
+  const row = await db
+    .selectFrom('listings')
+    .select(['id'])
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst()
   if (!row) throw notFound(LISTING_NOT_FOUND)
   return row
 }
 
 async function isCollectedAddress(db: Db, url: string): Promise<boolean> {
-  return (await db.selectFrom('collected_media').select('id').where('url', '=', url).limit(1).executeTakeFirst()) !== undefined
+  return (
+    (await db.selectFrom('collected_media').select('id').where('url', '=', url).limit(1).executeTakeFirst()) !==
+    undefined
+  )
 }
 
 export function mediaRoutes(reg: Registry, services: Services): void {
@@ -38,15 +60,21 @@ export function mediaRoutes(reg: Registry, services: Services): void {
       name: k.add,
       body: Type.Array(Type.Unknown()),
       handler: async ({ auth, query, body }) => {
-        const listing = await companyListing(db, auth.companyId, idField('houseid', (query as Record<string, unknown>).houseid))
+        const listing = await companyListing(
+          db,
+          auth.companyId,
+          idField('houseid', (query as Record<string, unknown>).houseid),
+        )
         const list = body as unknown[]
         if (list.length === 0) throw badRequest(`请选择${k.word}`)
         if (list.length > MAX_PER_CALL) throw badRequest(`一次最多添加${MAX_PER_CALL}个${k.word}`)
         const urls: string[] = []
         for (const item of list) {
-          if (typeof item !== 'string' || item.trim() === '' || item.length > 1000) throw badRequest(`${k.word}地址格式错误`)
+          if (typeof item !== 'string' || item.trim() === '' || item.length > 1000)
+            throw badRequest(`${k.word}地址格式错误`)
           const url = item.trim()
-          if (!objects.isOwnAddress(url) && !(await isCollectedAddress(db, url))) throw badRequest(`${k.word}地址不属于本系统存储`)
+          if (!objects.isOwnAddress(url) && !(await isCollectedAddress(db, url)))
+            throw badRequest(`${k.word}地址不属于本系统存储`)
           urls.push(url)
         }
         const now = nowIso()
@@ -54,19 +82,36 @@ export function mediaRoutes(reg: Registry, services: Services): void {
           const out: number[] = []
           for (const url of urls) {
             // the same address twice on one listing stays one record
-            const existing = await trx.selectFrom('media').select('id').where('listing_id', '=', listing.id).where('kind', '=', k.kind).where('url', '=', url).executeTakeFirst()
+            const existing = await trx
+              .selectFrom('media')
+              .select('id')
+              .where('listing_id', '=', listing.id)
+              .where('kind', '=', k.kind)
+              .where('url', '=', url)
+              .executeTakeFirst()
             if (existing) {
               out.push(existing.id)
               continue
             }
             const row = await trx
               .insertInto('media')
-              .values({ company_id: auth.companyId, listing_id: listing.id, kind: k.kind, url, user_id: auth.userId, created_at: now })
+              .values({
+                company_id: auth.companyId,
+                listing_id: listing.id,
+                kind: k.kind,
+                url,
+                user_id: auth.userId,
+                created_at: now,
+              })
               .returning('id')
               .executeTakeFirstOrThrow()
             out.push(row.id)
           }
-          await trx.updateTable('listings').set({ [k.flag]: 1, updated_at: now }).where('id', '=', listing.id).execute()
+          await trx
+            .updateTable('listings')
+            .set({ [k.flag]: 1, updated_at: now })
+            .where('id', '=', listing.id)
+            .execute()
           return out
         })
         const all = await mediaOf(db, listing.id, k.kind, tz())
@@ -78,11 +123,23 @@ export function mediaRoutes(reg: Registry, services: Services): void {
       name: k.del,
       handler: async ({ auth, id }) => {
         const mediaId = idField('id', id)
-        const row = await db.selectFrom('media').selectAll().where('id', '=', mediaId).where('company_id', '=', auth.companyId).where('kind', '=', k.kind).executeTakeFirst()
+        const row = await db
+          .selectFrom('media')
+          .selectAll()
+          .where('id', '=', mediaId)
+          .where('company_id', '=', auth.companyId)
+          .where('kind', '=', k.kind)
+          .executeTakeFirst()
         if (!row) throw notFound(`${k.word}不存在`)
         await db.transaction().execute(async (trx) => {
           await trx.deleteFrom('media').where('id', '=', row.id).execute()
-          const left = await trx.selectFrom('media').select('id').where('listing_id', '=', row.listing_id).where('kind', '=', k.kind).limit(1).executeTakeFirst()
+          const left = await trx
+            .selectFrom('media')
+            .select('id')
+            .where('listing_id', '=', row.listing_id)
+            .where('kind', '=', k.kind)
+            .limit(1)
+            .executeTakeFirst()
           await trx
             .updateTable('listings')
             .set({ [k.flag]: left ? 1 : 0, updated_at: nowIso() })
@@ -90,7 +147,12 @@ export function mediaRoutes(reg: Registry, services: Services): void {
             .execute()
         })
         // The object goes only when no other record still shows it.
-        const stillUsed = await db.selectFrom('media').select('id').where('url', '=', row.url).limit(1).executeTakeFirst()
+        const stillUsed = await db
+          .selectFrom('media')
+          .select('id')
+          .where('url', '=', row.url)
+          .limit(1)
+          .executeTakeFirst()
         if (!stillUsed && objects.isOwnAddress(row.url)) {
           try {
             await objects.deleteByAddress(row.url)

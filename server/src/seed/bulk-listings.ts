@@ -15,7 +15,10 @@ export interface BulkOptions {
 
 export async function seedBulkListings(db: Db, opts: BulkOptions): Promise<number> {
   const ctx = await listingContext(db, opts.company ?? DEMO_COMPANY)
-  if (!ctx) throw new Error(`company "${opts.company ?? DEMO_COMPANY}" with agents and communities not found; run the demo seed first`)
+  if (!ctx)
+    throw new Error(
+      `company "${opts.company ?? DEMO_COMPANY}" with agents and communities not found; run the demo seed first`,
+    )
   ctx.days = 365
   const r = rng(opts.seed ?? Date.now())
   const rentShare = opts.rentShare ?? 0.3
@@ -25,7 +28,9 @@ export async function seedBulkListings(db: Db, opts: BulkOptions): Promise<numbe
     const chunk = Math.min(25 * BATCH, opts.count - done)
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < chunk; i += BATCH) {
-        const rows = Array.from({ length: Math.min(BATCH, chunk - i) }, () => listingRow(r, r() < rentShare ? 'rent' : 'sale', ctx))
+        const rows = Array.from({ length: Math.min(BATCH, chunk - i) }, () =>
+          listingRow(r, r() < rentShare ? 'rent' : 'sale', ctx),
+        )
         await trx.insertInto('listings').values(rows).execute()
       }
     })

@@ -40,10 +40,55 @@ export const pick = <T>(r: Rng, list: readonly T[]): T => list[Math.floor(r() * 
 const chance = (r: Rng, p: number): boolean => r() < p
 const round1 = (n: number): number => Math.round(n * 10) / 10
 
-const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '周', '吴', '徐', '孙', '朱', '马', '胡', '郭', '林', '何', '高', '罗']
-const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀英', '建华', '志强', '桂英', '海燕']
+const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '黄',
+  '赵',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '朱',
+  '马',
+  '胡',
+  '郭',
+  '林',
+  '何',
+  '高',
+  '罗',
+]
+const GIVEN = [
+  '伟',
+  '芳',
+  '娜',
+  '敏',
+  '静',
+  '丽',
+  '强',
+  '磊',
+  '军',
+  '洋',
+  '勇',
+  '艳',
+  '杰',
+  '娟',
+  '涛',
+  '明',
+  '超',
+  '秀英',
+  '建华',
+  '志强',
+  '桂英',
+  '海燕',
+]
 export const personName = (r: Rng): string => pick(r, SURNAMES) + pick(r, GIVEN)
-export const mobile = (r: Rng): string => `1${pick(r, ['3', '5', '8'])}${String(int(r, 0, 999_999_999)).padStart(9, '0')}`
+export const mobile = (r: Rng): string =>
+  `1${pick(r, ['3', '5', '8'])}${String(int(r, 0, 999_999_999)).padStart(9, '0')}`
 
 const REMARKS = [
   '南北通透，采光好，小区环境优美，交通便利。',
@@ -53,7 +98,14 @@ const REMARKS = [
   '户型方正，动静分区，得房率高。',
   '满五唯一，税费低，随时可看房。',
 ]
-const TRACKS = ['电话联系业主，确认价格不变', '带客户看房，客户比较满意', '业主同意下周再约看房', '客户对价格有异议，继续跟进', '已发送房源资料给客户', '复核钥匙，约定周末看房']
+const TRACKS = [
+  '电话联系业主，确认价格不变',
+  '带客户看房，客户比较满意',
+  '业主同意下周再约看房',
+  '客户对价格有异议，继续跟进',
+  '已发送房源资料给客户',
+  '复核钥匙，约定周末看房',
+]
 
 export interface ListingContext {
   companyId: number
@@ -76,7 +128,8 @@ export function listingRow(r: Rng, trade: TradeType, ctx: ListingContext): Inser
       ? Math.min(400, Math.max(40, Math.round(area * (0.7 + r() * 1.5))))
       : Math.min(6000, Math.max(800, Math.round((area * (14 + r() * 24)) / 50) * 50))
   const totalFloor = pick(r, [6, 7, 11, 18, 26, 33])
-  const room = area < 50 ? 1 : area < 80 ? int(r, 1, 2) : area < 120 ? int(r, 2, 3) : area < 160 ? int(r, 3, 4) : int(r, 4, 6)
+  const room =
+    area < 50 ? 1 : area < 80 ? int(r, 1, 2) : area < 120 ? int(r, 2, 3) : area < 160 ? int(r, 3, 4) : int(r, 4, 6)
   const updated = ctx.now - Math.floor(r() * ctx.days * 86_400_000)
   const created = updated - Math.floor(r() * 30 * 86_400_000)
   const facilities = dictionaryFacilites.filter(() => chance(r, 0.4)).map((f) => f.value)
@@ -152,7 +205,9 @@ export function customerRow(r: Rng, trade: TradeType, ctx: ListingContext): Inse
     min_room: int(r, 1, 3),
     max_room: chance(r, 0.2) ? 0 : int(r, 3, 4),
     min_price: minPrice,
-    max_price: chance(r, 0.15) ? 0 : minPrice + (trade === 'sale' ? pick(r, [30, 50, 100]) : pick(r, [500, 1000, 2000])),
+    max_price: chance(r, 0.15)
+      ? 0
+      : minPrice + (trade === 'sale' ? pick(r, [30, 50, 100]) : pick(r, [500, 1000, 2000])),
     min_area: minArea,
     max_area: chance(r, 0.15) ? 0 : minArea + pick(r, [20, 30, 50]),
     min_floor: chance(r, 0.5) ? 0 : int(r, 1, 3),
@@ -194,17 +249,33 @@ const localText = (ms: number): string => {
 }
 
 const SITES = [
-  { webSite: '58同城', url: (r: Rng, trade: TradeType) => `https://yz.58.com/${trade === 'sale' ? 'ershoufang' : 'zufang'}/${int(r, 40_000_000, 99_999_999)}${int(r, 1000, 9999)}x.shtml` },
-  { webSite: '安居客', url: (r: Rng) => `https://yangzhou.anjuke.com/prop/view/A${int(r, 1_000_000_000, 9_999_999_999)}` },
+  {
+    webSite: '58同城',
+    url: (r: Rng, trade: TradeType) =>
+      `https://yz.58.com/${trade === 'sale' ? 'ershoufang' : 'zufang'}/${int(r, 40_000_000, 99_999_999)}${int(r, 1000, 9999)}x.shtml`,
+  },
+  {
+    webSite: '安居客',
+    url: (r: Rng) => `https://yangzhou.anjuke.com/prop/view/A${int(r, 1_000_000_000, 9_999_999_999)}`,
+  },
   { webSite: '赶集网', url: (r: Rng) => `https://yz.ganji.com/fang/${int(r, 10_000_000, 99_999_999)}.htm` },
 ]
 
 /** One gathered offer in the ingestion format (one JSON record a line). */
-export function offerLine(r: Rng, trade: TradeType, photo: string, communities: ListingContext['communities'], now: number): OfferLine {
+export function offerLine(
+  r: Rng,
+  trade: TradeType,
+  photo: string,
+  communities: ListingContext['communities'],
+  now: number,
+): OfferLine {
   const site = r() < 0.5 ? SITES[0]! : pick(r, SITES.slice(1))
   const community = pick(r, communities)
   const area = int(r, 35, 220)
-  const price = trade === 'sale' ? Math.min(400, Math.max(40, Math.round(area * (0.7 + r() * 1.4)))) : Math.min(6000, Math.max(800, Math.round((area * (15 + r() * 22)) / 50) * 50))
+  const price =
+    trade === 'sale'
+      ? Math.min(400, Math.max(40, Math.round(area * (0.7 + r() * 1.4))))
+      : Math.min(6000, Math.max(800, Math.round((area * (15 + r() * 22)) / 50) * 50))
   const totalFloor = pick(r, [6, 7, 11, 18, 26])
   const posted = now - int(r, 1, 30) * 86_400_000 - int(r, 0, 86_000) * 1000
   const updated = r() < 0.6 ? Math.min(now, posted + int(r, 1, 72) * 3_600_000) : posted

@@ -14,7 +14,11 @@ export const BATCH = 200
 async function insertListings(db: Db, rows: Insertable<ListingTable>[]): Promise<number[]> {
   const ids: number[] = []
   for (let i = 0; i < rows.length; i += BATCH) {
-    const out = await db.insertInto('listings').values(rows.slice(i, i + BATCH)).returning('id').execute()
+    const out = await db
+      .insertInto('listings')
+      .values(rows.slice(i, i + BATCH))
+      .returning('id')
+      .execute()
     ids.push(...out.map((r) => r.id))
   }
   return ids
@@ -24,14 +28,33 @@ async function insertListings(db: Db, rows: Insertable<ListingTable>[]): Promise
 export async function listingContext(db: Db, companyName: string, now = Date.now()): Promise<ListingContext | null> {
   const company = await db.selectFrom('companies').select('id').where('name', '=', companyName).executeTakeFirst()
   if (!company) return null
-  const agents = await db.selectFrom('users').select(['id', 'department_id']).where('company_id', '=', company.id).orderBy('id').execute()
-  const communities = await db.selectFrom('communities').select(['id', 'name', 'district_id', 'address']).orderBy('id').execute()
+  const agents = await db
+    .selectFrom('users')
+    .select(['id', 'department_id'])
+    .where('company_id', '=', company.id)
+    .orderBy('id')
+    .execute()
+  const communities = await db
+    .selectFrom('communities')
+    .select(['id', 'name', 'district_id', 'address'])
+    .orderBy('id')
+    .execute()
   if (!agents.length || !communities.length) return null
   return { companyId: company.id, agents, communities, now, days: 90 }
 }
 
-async function seedCompany(db: Db, r: Rng, ctx: ListingContext, counts: { sale: number; rent: number; buy: number; lease: number; tracks: number }) {
-  const already = await db.selectFrom('listings').select('id').where('company_id', '=', ctx.companyId).limit(1).executeTakeFirst()
+async function seedCompany(
+  db: Db,
+  r: Rng,
+  ctx: ListingContext,
+  counts: { sale: number; rent: number; buy: number; lease: number; tracks: number },
+) {
+  const already = await db
+    .selectFrom('listings')
+    .select('id')
+    .where('company_id', '=', ctx.companyId)
+    .limit(1)
+    .executeTakeFirst()
   if (already) return
   const rows = [
     ...Array.from({ length: counts.sale }, () => listingRow(r, 'sale', ctx)),
@@ -42,7 +65,9 @@ async function seedCompany(db: Db, r: Rng, ctx: ListingContext, counts: { sale: 
     ...Array.from({ length: counts.buy }, () => customerRow(r, 'sale', ctx)),
     ...Array.from({ length: counts.lease }, () => customerRow(r, 'rent', ctx)),
   ]
-  const customerIds = customers.length ? (await db.insertInto('customers').values(customers).returning('id').execute()).map((c) => c.id) : []
+  const customerIds = customers.length
+    ? (await db.insertInto('customers').values(customers).returning('id').execute()).map((c) => c.id)
+    : []
 
   // Follow-ups on every few listings and customers, by the agent in charge.
   const tracks = []
@@ -51,14 +76,37 @@ async function seedCompany(db: Db, r: Rng, ctx: ListingContext, counts: { sale: 
     const row = rows[i]!
     tracked.push(ids[i]!)
     for (let k = 0; k < 1 + (i % 2); k++)
-      tracks.push(followUpRow(r, { companyId: ctx.companyId, userId: row.user_id }, { module: 1, trade: row.trade_type as 'sale' | 'rent', id: ids[i]!, after: row.created_at }, ctx.now))
+      tracks.push(
+        followUpRow(
+          r,
+          { companyId: ctx.companyId, userId: row.user_id },
+          { module: 1, trade: row.trade_type as 'sale' | 'rent', id: ids[i]!, after: row.created_at },
+          ctx.now,
+        ),
+      )
   }
   for (let i = 0; i < customerIds.length; i += 2) {
     const c = customers[i]!
-    tracks.push(followUpRow(r, { companyId: ctx.companyId, userId: c.user_id }, { module: 2, trade: c.trade_type as 'sale' | 'rent', id: customerIds[i]!, after: c.created_at }, ctx.now))
+    tracks.push(
+      followUpRow(
+        r,
+        { companyId: ctx.companyId, userId: c.user_id },
+        { module: 2, trade: c.trade_type as 'sale' | 'rent', id: customerIds[i]!, after: c.created_at },
+        ctx.now,
+      ),
+    )
   }
-  for (let i = 0; i < tracks.length; i += BATCH) await db.insertInto('follow_ups').values(tracks.slice(i, i + BATCH)).execute()
-  for (let i = 0; i < tracked.length; i += BATCH) await db.updateTable('listings').set({ has_track: 1 }).where('id', 'in', tracked.slice(i, i + BATCH)).execute()
+  for (let i = 0; i < tracks.length; i += BATCH)
+    await db
+      .insertInto('follow_ups')
+      .values(tracks.slice(i, i + BATCH))
+      .execute()
+  for (let i = 0; i < tracked.length; i += BATCH)
+    await db
+      .updateTable('listings')
+      .set({ has_track: 1 })
+      .where('id', 'in', tracked.slice(i, i + BATCH))
+      .execute()
 }
 
 /** Demo offers: sale and rent, some with a photo, about half from 58同城. Existing addresses are kept. */
@@ -68,7 +116,11 @@ export async function seedOffers(db: Db, r: Rng, count: number, ctx: ListingCont
   const now = nowIso()
   for (let i = 0; i < count; i++) {
     const line = offerLine(r, i % 5 < 3 ? 'sale' : 'rent', photo, ctx.communities, ctx.now)
-    const exists = await db.selectFrom('collected_offers').select('id').where('url', '=', String(line.url)).executeTakeFirst()
+    const exists = await db
+      .selectFrom('collected_offers')
+      .select('id')
+      .where('url', '=', String(line.url))
+      .executeTakeFirst()
     if (!exists) await saveOffer(db, readOffer(line, settings.timeZoneOffsetMinutes, now), now)
   }
 }

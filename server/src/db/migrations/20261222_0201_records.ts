@@ -87,7 +87,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('customers_company_updated').on('customers').columns(['company_id', 'trade_type', 'updated_at', 'id']).execute()
+  await db.schema
+    .createIndex('customers_company_updated')
+    .on('customers')
+    .columns(['company_id', 'trade_type', 'updated_at', 'id'])
+    .execute()
 
   await withId(db, db.schema.createTable('follow_ups'))
     .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
@@ -99,7 +103,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('follow_ups_project').on('follow_ups').columns(['module_type', 'project_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('follow_ups_project')
+    .on('follow_ups')
+    .columns(['module_type', 'project_id', 'created_at'])
+    .execute()
 
   await withId(db, db.schema.createTable('favorites'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))

@@ -5,10 +5,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   let offers = withId(db, db.schema.createTable('collected_offers'))
     .addColumn('trade_type', 'text', (c) => c.notNull())
     .addColumn('url', 'text', (c) => c.notNull().unique())
-  for (const col of ['web_site', 'community', 'district', 'address']) offers = offers.addColumn(col, 'text', (c) => c.notNull().defaultTo(''))
+  for (const col of ['web_site', 'community', 'district', 'address'])
+    offers = offers.addColumn(col, 'text', (c) => c.notNull().defaultTo(''))
   for (const col of ['price', 'floor_price', 'house_area']) offers = offers.addColumn(col, 'double precision')
   for (const col of ['room', 'hall', 'toilet', 'floor', 'total_floor']) offers = offers.addColumn(col, 'integer')
-  for (const col of ['decoration', 'building_type', 'towards', 'garage']) offers = offers.addColumn(col, 'text', (c) => c.notNull().defaultTo(''))
+  for (const col of ['decoration', 'building_type', 'towards', 'garage'])
+    offers = offers.addColumn(col, 'text', (c) => c.notNull().defaultTo(''))
   offers = offers.addColumn('garage_area', 'double precision')
   for (const col of [
     'remark',
@@ -33,9 +35,20 @@ export async function up(db: Kysely<any>): Promise<void> {
     'update_time',
   ])
     offers = offers.addColumn(col, 'text', (c) => c.notNull().defaultTo(''))
-  await offers.addColumn('created_at', 'text', (c) => c.notNull()).addColumn('updated_at', 'text', (c) => c.notNull()).execute()
-  await db.schema.createIndex('offers_trade_update').on('collected_offers').columns(['trade_type', 'update_time', 'id']).execute()
-  await db.schema.createIndex('offers_trade_post').on('collected_offers').columns(['trade_type', 'post_time', 'id']).execute()
+  await offers
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createIndex('offers_trade_update')
+    .on('collected_offers')
+    .columns(['trade_type', 'update_time', 'id'])
+    .execute()
+  await db.schema
+    .createIndex('offers_trade_post')
+    .on('collected_offers')
+    .columns(['trade_type', 'post_time', 'id'])
+    .execute()
 
   await withId(db, db.schema.createTable('collected_media'))
     .addColumn('offer_id', 'integer', (c) => c.notNull().references('collected_offers.id'))
@@ -74,5 +87,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['collect_tags', 'collect_imports', 'collect_views', 'collected_media', 'collected_offers']) await db.schema.dropTable(t).execute()
+  for (const t of ['collect_tags', 'collect_imports', 'collect_views', 'collected_media', 'collected_offers'])
+    await db.schema.dropTable(t).execute()
 }

@@ -14,13 +14,22 @@ const INDEXES: [string, string[]][] = [
 ]
 
 export async function up(db: Kysely<any>): Promise<void> {
-  for (const old of ['listings_company_price', 'listings_company_area', 'listings_company_phone']) await db.schema.dropIndex(old).execute()
+  for (const old of ['listings_company_price', 'listings_company_area', 'listings_company_phone'])
+    await db.schema.dropIndex(old).execute()
   for (const [name, cols] of INDEXES) await db.schema.createIndex(name).on('listings').columns(cols).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const [name] of INDEXES) await db.schema.dropIndex(name).execute()
-  await db.schema.createIndex('listings_company_price').on('listings').columns(['company_id', 'trade_type', 'price']).execute()
-  await db.schema.createIndex('listings_company_area').on('listings').columns(['company_id', 'trade_type', 'house_area']).execute()
+  await db.schema
+    .createIndex('listings_company_price')
+    .on('listings')
+    .columns(['company_id', 'trade_type', 'price'])
+    .execute()
+  await db.schema
+    .createIndex('listings_company_area')
+    .on('listings')
+    .columns(['company_id', 'trade_type', 'house_area'])
+    .execute()
   await db.schema.createIndex('listings_company_phone').on('listings').columns(['company_id', 'phone']).execute()
 }
