@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COME_FROM_IMPORT, dictionaryDecoration, dictionaryDistrict } from '@quorvel/contract'
 import { call, createAgent, dialects, startServer, type Agent, type TestServer } from './helpers.ts'
-import { addCommunities, communityOf, ok } from './records-fixture.ts'
+import { addCommunities, communityOf, MISSING, ok, refusal } from './records-fixture.ts'
 import { ingestOffers } from '../src/commands/records.ts'
 import { readOffer, saveOffer } from '../src/domain/offers.ts'
 import { localDay } from '../src/domain/clock.ts'
@@ -344,8 +344,8 @@ describe.each(dialects())('collected offers (%s)', (dialect) => {
           token: a2.token,
           query: { collectid: offer.first, tag: '房源已卖' },
         })
-      ).body.code,
-    ).toBe(404)
+      ).body,
+    ).toMatchObject(MISSING)
   })
 
   it('refuses a reveal at 0 left, but answers an offer already seen today', async () => {
@@ -424,13 +424,13 @@ describe.each(dialects())('collected offers (%s)', (dialect) => {
   })
 
   it.each([
-    ['a rent offer through the sale endpoint', () => offer.rent, 404],
-    ['an unknown offer', () => 987654, 404],
+    ['a rent offer through the sale endpoint', () => offer.rent, 'missing'],
+    ['an unknown offer', () => 987654, 'missing'],
     ['a malformed offer id', () => 'abc' as unknown as number, 400],
-  ])('refuses %s without counting', async (_name, id, code) => {
+  ] as [string, () => number, number | 'missing'][])('refuses %s without counting', async (_name, id, code) => {
     const agent = await createAgent(server.db, { companyId: a1.companyId })
     const res = await call(server.base, 'addHouseDetailForSale', { token: agent.token, body: importBody(id()) })
-    expect(res.body.code).toBe(code)
+    expect(res.body).toMatchObject(refusal(code))
     expect(await left(agent)).toEqual({ viewcount: 30, importcount: 10 })
   })
 

@@ -8,7 +8,7 @@ import {
   dictionaryTrackType,
 } from '@quorvel/contract'
 import { call, createAgent, dialects, startServer, type Agent, type TestServer } from './helpers.ts'
-import { ok } from './records-fixture.ts'
+import { MISSING, ok } from './records-fixture.ts'
 
 const STATUS = dictionaryCustomerStatus[1]!
 const DISTRICT = dictionaryDistrict[2]!
@@ -222,14 +222,18 @@ describe.each(dialects())('customer demands (%s)', (dialect) => {
           token: agent.token,
           body: { projectid: id, moduletype: '2', businesstype: '1', trackingtypeid: dictionaryTrackType[0]!.value },
         })
-      ).body.code,
-    ).toBe(404)
+      ).body,
+    ).toMatchObject(MISSING)
   })
 
   it('a rent demand is not found through the sale endpoints, nor by another company', async () => {
     const id = await add('rent', { ownerName: '周女士' })
-    expect((await call(server.base, 'getCustomerDetailForSale', { token: agent.token, path: id })).body.code).toBe(404)
-    expect((await call(server.base, 'getCustomerDetailForRent', { token: other.token, path: id })).body.code).toBe(404)
+    expect((await call(server.base, 'getCustomerDetailForSale', { token: agent.token, path: id })).body).toMatchObject(
+      MISSING,
+    )
+    expect((await call(server.base, 'getCustomerDetailForRent', { token: other.token, path: id })).body).toMatchObject(
+      MISSING,
+    )
     expect(ok(await call(server.base, 'getCustomerForRent', { token: other.token })).data.total).toBe(0)
   })
 })

@@ -15,7 +15,16 @@ import {
   dictionaryTrackType,
 } from '@quorvel/contract'
 import { call, createAgent, dialects, startServer, type Agent, type TestServer } from './helpers.ts'
-import { addCommunities, addListing, communityOf, GUANGLING, HANJIANG, ok } from './records-fixture.ts'
+import {
+  addCommunities,
+  addListing,
+  communityOf,
+  GUANGLING,
+  HANJIANG,
+  MISSING,
+  ok,
+  refusal,
+} from './records-fixture.ts'
 
 const label = (dict: readonly { value: unknown; label: string }[], l: string) =>
   dict.find((o) => o.label === l)!.value as string
@@ -193,7 +202,7 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
   it('a sale id is not found through the rent endpoints', async () => {
     const id = await addListing(server, owner.token, 'sale', {}, community)
     const res = await call(server.base, 'getHouseDetailForRent', { token: owner.token, path: id })
-    expect(res.body.code).toBe(404)
+    expect(res.body).toMatchObject(MISSING)
   })
 
   it.each([
@@ -254,10 +263,10 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
   })
 
   it.each(['editHouseDetailForSale', 'getHouseDetailForSale'] as const)(
-    '%s answers 404 for an unknown id and 400 for a malformed one',
+    '%s says an unknown id does not exist and refuses a malformed one',
     async (name) => {
       const body = name.startsWith('edit') ? { main: {}, community } : undefined
-      expect((await call(server.base, name, { token: owner.token, path: 987654, body })).body.code).toBe(404)
+      expect((await call(server.base, name, { token: owner.token, path: 987654, body })).body).toMatchObject(MISSING)
       expect((await call(server.base, name, { token: owner.token, path: 'abc', body })).body.code).toBe(400)
     },
   )
@@ -378,16 +387,16 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
       [{ houseID: 'abc', houseType: 1 }, 400],
       [{ houseID: 1, houseType: 3 }, 400],
       [{ houseType: 1 }, 400],
-      [{ houseID: 987654, houseType: 1 }, 404],
-    ])('refuses %o', async (body, code) => {
-      expect((await call(server.base, 'addCollect', { token: owner.token, body })).body.code).toBe(code)
+      [{ houseID: 987654, houseType: 1 }, 'missing'],
+    ] as [Record<string, unknown>, number | 'missing'][])('refuses %o', async (body, code) => {
+      expect((await call(server.base, 'addCollect', { token: owner.token, body })).body).toMatchObject(refusal(code))
     })
 
     it('a sale listing sent as rent is not found', async () => {
       const id = await addListing(server, owner.token, 'sale', {}, community)
       expect(
-        (await call(server.base, 'addCollect', { token: owner.token, body: { houseID: id, houseType: 2 } })).body.code,
-      ).toBe(404)
+        (await call(server.base, 'addCollect', { token: owner.token, body: { houseID: id, houseType: 2 } })).body,
+      ).toMatchObject(MISSING)
     })
   })
 
@@ -471,9 +480,9 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
       ['an unknown type', { trackingtypeid: 'x' }, 400],
       ['no type', { trackingtypeid: '' }, 400],
       ['module 3', { moduletype: 3 }, 400],
-      ['a rent business type for a sale listing', { businesstype: '2' }, 404],
-      ['an unknown listing', { projectid: 987654 }, 404],
-    ])('refuses %s', async (_name, over, code) => {
+      ['a rent business type for a sale listing', { businesstype: '2' }, 'missing'],
+      ['an unknown listing', { projectid: 987654 }, 'missing'],
+    ] as [string, Record<string, unknown>, number | 'missing'][])('refuses %s', async (_name, over, code) => {
       const id = await addListing(server, owner.token, 'sale', {}, community)
       const body = {
         projectid: id,
@@ -483,7 +492,7 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
         description: 'x',
         ...over,
       }
-      expect((await call(server.base, 'addTrack', { token: owner.token, body })).body.code).toBe(code)
+      expect((await call(server.base, 'addTrack', { token: owner.token, body })).body).toMatchObject(refusal(code))
       expect((await detail(id)).tracklist).toEqual([])
     })
   })

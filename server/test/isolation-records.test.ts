@@ -94,10 +94,10 @@ describe.each(dialects())('company isolation of records (%s)', (dialect) => {
     ['editCustomerDetailForRent', () => ({ path: a.tenant, body: { ownerName: '乙改' } })],
   ]
 
-  it.each(cases)('%s with the other company id answers not found', async (name, opts) => {
+  it.each(cases)('%s with the other company id says it does not exist', async (name, opts) => {
     const res = await call(server.base, name, { token: theirs.token, ...opts() })
     expect(res.http).toBe(200)
-    expect(res.body.code).toBe(404)
+    expect(res.body.code).toBe(400)
     expect(res.body.msg).toMatch(/不存在/)
     expect(JSON.stringify(res.body)).not.toContain(SECRET)
   })

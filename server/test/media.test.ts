@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, createAgent, dialects, startServer, type Agent, type TestServer } from './helpers.ts'
-import { addCommunities, addListing, communityOf, ok, storedObject } from './records-fixture.ts'
+import { addCommunities, addListing, communityOf, MISSING, ok, refusal, storedObject } from './records-fixture.ts'
 import { readOffer, saveOffer } from '../src/domain/offers.ts'
 
 describe.each(dialects())('media records (%s)', (dialect) => {
@@ -110,7 +110,9 @@ describe.each(dialects())('media records (%s)', (dialect) => {
     expect(d.imglist).toEqual([])
     expect(d.main).toMatchObject({ hasImage: false, hasVideo: true })
     // deleting again: not found
-    expect((await call(server.base, 'delMaterial', { token: agent.token, path: recs[0].id })).body.code).toBe(404)
+    expect((await call(server.base, 'delMaterial', { token: agent.token, path: recs[0].id })).body).toMatchObject(
+      MISSING,
+    )
   })
 
   it('keeps an object another record still shows', async () => {
@@ -130,19 +132,24 @@ describe.each(dialects())('media records (%s)', (dialect) => {
     const rec = ok(
       await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [photo()] }),
     ).data
-    expect((await call(server.base, 'delMaterialVideo', { token: agent.token, path: rec[0].id })).body.code).toBe(404)
+    expect((await call(server.base, 'delMaterialVideo', { token: agent.token, path: rec[0].id })).body).toMatchObject(
+      MISSING,
+    )
     expect((await detail(id)).imglist).toHaveLength(1)
   })
 
   it.each([
     [{}, 400],
     [{ houseid: 'x' }, 400],
-    [{ houseid: 987654 }, 404],
-  ])('addMaterial with query %o answers %s', async (query, code) => {
-    expect((await call(server.base, 'addMaterial', { token: agent.token, query, body: [photo()] })).body.code).toBe(
-      code,
-    )
-  })
+    [{ houseid: 987654 }, 'missing'],
+  ] as [Record<string, string | number>, number | 'missing'][])(
+    'addMaterial with query %o answers %s',
+    async (query, code) => {
+      expect(
+        (await call(server.base, 'addMaterial', { token: agent.token, query, body: [photo()] })).body,
+      ).toMatchObject(refusal(code))
+    },
+  )
 
   it('refuses a body that is not a list', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)

@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 // Small fixtures for the record suites: a few communities, stores and listings written the
 // way the app writes them.
 import { writeFileSync, mkdirSync } from 'node:fs'
@@ -87,3 +88,9 @@ export const ok = (res: { http: number; body: { code: number } }) => {
     throw new Error(`expected success, got ${res.http} ${JSON.stringify(res.body)}`)
   return res.body as { code: number; data: any }
 }
+
+/** How an id that names no record of the agent's company is refused. */
+export const MISSING = { code: 400, msg: expect.stringMatching(/不存在/) }
+
+/** The expected refusal of a table row: 'missing', or a plain code. */
+export const refusal = (code: number | 'missing') => (code === 'missing' ? MISSING : { code })

@@ -1,6 +1,6 @@
 // Reading loosely typed form values: the app sends what its inputs hold, so a number may
 // arrive as a number, as a text of digits, or as "" for "not filled in".
-import { badRequest } from '../http/refusal.ts'
+import { badRequest, Refusal } from '../http/refusal.ts'
 import type { ChoiceOption } from '@quorvel/contract'
 
 export const isBlank = (v: unknown): boolean =>
@@ -58,3 +58,9 @@ export function idField(wire: string, v: unknown): number {
     throw badRequest(isBlank(v) ? `缺少参数：${wire}` : `参数格式错误：${wire}`)
   return n
 }
+
+/**
+ * An id that names no record of the agent's company — unknown, or another company's — is
+ * refused like any other bad input: code 400, with a message saying what does not exist.
+ */
+export const missing = (msg: string): Refusal => new Refusal(400, msg)

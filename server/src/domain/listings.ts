@@ -11,9 +11,9 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/types.ts'
 import type { ListingTable } from '../db/tables/records.ts'
 import type { AuthContext } from '../http/context.ts'
-import { badRequest, notFound } from '../http/refusal.ts'
+import { badRequest } from '../http/refusal.ts'
 import { displayTime } from './clock.ts'
-import { idField, isBlank, labelOf, named, textField } from './fields.ts'
+import { idField, isBlank, labelOf, missing, named, textField } from './fields.ts'
 import { writeMain } from './listing-fields.ts'
 import { canSeeOwner, maskOwner } from './privacy.ts'
 
@@ -95,7 +95,7 @@ export async function findListing(db: AnyDb, companyId: number, trade: TradeType
     .where('company_id', '=', companyId)
     .where('trade_type', '=', trade)
     .executeTakeFirst()
-  if (!row) throw notFound(LISTING_NOT_FOUND)
+  if (!row) throw missing(LISTING_NOT_FOUND)
   return row
 }
 

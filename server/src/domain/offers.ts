@@ -18,10 +18,9 @@ import {
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/types.ts'
 import type { CollectedOfferTable } from '../db/tables/collect.ts'
-import { notFound } from '../http/refusal.ts'
 import { Refusal } from '../http/refusal.ts'
 import { displayTime, parseLocalTime } from './clock.ts'
-import { codeField, isBlank, numberField, textField } from './fields.ts'
+import { codeField, isBlank, missing, numberField, textField } from './fields.ts'
 
 export type OfferRow = Selectable<CollectedOfferTable>
 type OfferValues = Omit<CollectedOfferTable, 'id' | 'created_at' | 'updated_at'>
@@ -146,7 +145,7 @@ export async function findOffer(db: Kysely<Database>, trade: TradeType, id: numb
     .where('id', '=', id)
     .where('trade_type', '=', trade)
     .executeTakeFirst()
-  if (!row) throw notFound(OFFER_NOT_FOUND)
+  if (!row) throw missing(OFFER_NOT_FOUND)
   return row
 }
 

@@ -3,12 +3,11 @@ import { Type } from '@sinclair/typebox'
 import type { EndpointName, TradeType } from '@quorvel/contract'
 import type { Registry } from '../http/endpoint.ts'
 import type { Services } from '../http/context.ts'
-import { notFound } from '../http/refusal.ts'
 import { nowIso } from '../db/index.ts'
 import { readPaging } from '../domain/search-filters.ts'
 import { customerFields, customerMain, readCustomer } from '../domain/customer-fields.ts'
 import { followUpsOf } from '../domain/listings.ts'
-import { idField } from '../domain/fields.ts'
+import { idField, missing } from '../domain/fields.ts'
 
 const Loose = Type.Object({}, { additionalProperties: true })
 
@@ -45,7 +44,7 @@ export function customerRoutes(reg: Registry, services: Services): void {
       .where('customers.company_id', '=', companyId)
       .where('customers.trade_type', '=', trade)
       .executeTakeFirst()
-    if (!row) throw notFound(CUSTOMER_NOT_FOUND)
+    if (!row) throw missing(CUSTOMER_NOT_FOUND)
     return row
   }
 

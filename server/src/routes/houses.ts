@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { COME_FROM_IMPORT, dictionaryTrackType, type EndpointName, type TradeType } from '@quorvel/contract'
 import type { Registry } from '../http/endpoint.ts'
 import type { AuthContext, Services } from '../http/context.ts'
-import { badRequest, notFound } from '../http/refusal.ts'
+import { badRequest } from '../http/refusal.ts'
 import { nowIso } from '../db/index.ts'
 import type { Db } from '../db/index.ts'
 import { readMain, PRIVATE_PAN_TYPES, type MainValues } from '../domain/listing-fields.ts'
@@ -28,7 +28,7 @@ import {
   LISTING_NOT_FOUND,
   type ListRow,
 } from '../domain/listings.ts'
-import { codeField, idField, isBlank, textField } from '../domain/fields.ts'
+import { codeField, idField, isBlank, missing, textField } from '../domain/fields.ts'
 import { countImport, today } from '../domain/allowances.ts'
 import { findOffer } from '../domain/offers.ts'
 
@@ -301,7 +301,7 @@ export function houseRoutes(reg: Registry, services: Services): void {
           .where('company_id', '=', auth.companyId)
           .where('trade_type', '=', trade)
           .executeTakeFirst()
-        if (!c) throw notFound('客源不存在')
+        if (!c) throw missing('客源不存在')
       }
       const now = nowIso()
       const row = await db.transaction().execute(async (trx) => {

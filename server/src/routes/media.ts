@@ -5,9 +5,9 @@ import { Type } from '@sinclair/typebox'
 import type { EndpointName } from '@quorvel/contract'
 import type { Registry } from '../http/endpoint.ts'
 import type { Services } from '../http/context.ts'
-import { badRequest, notFound } from '../http/refusal.ts'
+import { badRequest } from '../http/refusal.ts'
 import { nowIso, type Db } from '../db/index.ts'
-import { idField } from '../domain/fields.ts'
+import { idField, missing } from '../domain/fields.ts'
 import { mediaOf, LISTING_NOT_FOUND } from '../domain/listings.ts'
 
 type Kind = 'image' | 'video'
@@ -40,7 +40,7 @@ async function companyListing(db: Db, companyId: number, id: number) {
     .where('id', '=', id)
     .where('company_id', '=', companyId)
     .executeTakeFirst()
-  if (!row) throw notFound(LISTING_NOT_FOUND)
+  if (!row) throw missing(LISTING_NOT_FOUND)
   return row
 }
 
@@ -130,7 +130,7 @@ export function mediaRoutes(reg: Registry, services: Services): void {
           .where('company_id', '=', auth.companyId)
           .where('kind', '=', k.kind)
           .executeTakeFirst()
-        if (!row) throw notFound(`${k.word}不存在`)
+        if (!row) throw missing(`${k.word}不存在`)
         await db.transaction().execute(async (trx) => {
           await trx.deleteFrom('media').where('id', '=', row.id).execute()
           const left = await trx
