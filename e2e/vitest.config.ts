@@ -7,8 +7,9 @@ export default defineProject({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
-    // each file starts its own server and browser
+    // each file starts its own server and browser; the browser suites run after the unit projects
     fileParallelism: true,
     maxWorkers: 4,
+    sequence: { groupOrder: 1 },
   },
 })
