@@ -252,7 +252,7 @@ const SITES = [
   {
     webSite: '58同城',
     url: (r: Rng, trade: TradeType) =>
-      `https://yz.58.com/${trade === 'sale' ? 'ershoufang' : 'zufang'}/${int(r, 40_000_000, 99_999_999)}${int(r, 1000, 9999)}x.shtml`,
+      `https://yz.58.com/${trade === 'sale' ? 'ershoufang' : 'zufang'}/${int(r, 10_000_000, 99_999_999)}x.shtml`,
   },
   {
     webSite: '安居客',
