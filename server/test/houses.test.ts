@@ -423,15 +423,17 @@ describe.each(dialects())('listing records (%s)', (dialect) => {
       expect((await detail(id, owner, 'path', 'rent')).faciliteslist).toEqual([])
     })
 
-    it('refuses unknown codes and leaves the facilities as they were', async () => {
+    it('refuses unknown codes or a missing list and leaves the facilities as they were', async () => {
       const id = await addListing(server, owner.token, 'sale', {}, community, {
         faciliteslist: [dictionaryFacilites[3]!.value],
       })
-      const res = await call(server.base, 'editFacility', {
-        token: owner.token,
-        body: { houseid: id, housetype: 'sale', idlist: ['电视机'] },
-      })
-      expect(res.body.code).toBe(400)
+      for (const body of [
+        { houseid: id, housetype: 'sale', idlist: ['电视机'] },
+        { houseid: id, housetype: 'sale', oldidlist: [] },
+        { houseid: id, housetype: 'sale', idlist: dictionaryFacilites[0]!.value },
+      ]) {
+        expect((await call(server.base, 'editFacility', { token: owner.token, body })).body.code).toBe(400)
+      }
       expect((await detail(id)).faciliteslist).toEqual([dictionaryFacilites[3]!.value])
     })
   })

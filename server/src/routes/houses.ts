@@ -268,7 +268,9 @@ export function houseRoutes(reg: Registry, services: Services): void {
       const b = body as Record<string, unknown>
       const trade = tradeOfNumber('housetype', b.housetype)
       const listing = await findListing(services.db, auth.companyId, trade, idField('houseid', b.houseid))
-      const idlist = readFacilities('idlist', b.idlist ?? [])
+      if (!Array.isArray(b.idlist))
+        throw badRequest(b.idlist === undefined ? '缺少参数：idlist' : '参数格式错误：idlist')
+      const idlist = readFacilities('idlist', b.idlist)
       await services.db
         .updateTable('listings')
         .set({ facilities: JSON.stringify(idlist), updated_at: nowIso() })
