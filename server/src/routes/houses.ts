@@ -114,7 +114,10 @@ async function searchListings(
   const byId = new Map(rows.map((r) => [r.id, r]))
   const tz = settings.timeZoneOffsetMinutes
   return {
-    records: ids.map((id) => listingListRow(byId.get(id) as ListRow, tz)),
+    records: ids.flatMap((id) => {
+      const row = byId.get(id)
+      return row ? [listingListRow(row as ListRow, tz)] : []
+    }),
     total: Number(count?.n ?? 0),
     page: paging.page,
     pageSize: paging.pageSize,
