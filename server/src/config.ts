@@ -89,10 +89,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       imageMaxBytes: int(env.OSS_IMAGE_MAX_BYTES, 20 * 1024 * 1024),
       videoMaxBytes: int(env.OSS_VIDEO_MAX_BYTES, 200 * 1024 * 1024),
       policySeconds: int(env.OSS_POLICY_SECONDS, 15 * 60),
-    },
-    mapKey: env.MAP_KEY || 'QRVL1-AB2CD-EF3GH-IJ4KL-MN5OP-QR6ST',
       ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
       officePath: env.OFFICE_PATH || 'soffice',
+    },
+    mapKey: env.MAP_KEY || 'QRVL1-AB2CD-EF3GH-IJ4KL-MN5OP-QR6ST',
     sessionDays: int(env.SESSION_DAYS, 30),
     demoPassword: env.DEMO_PASSWORD || 'Demo1234',
     login: {
