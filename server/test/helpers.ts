@@ -27,10 +27,10 @@ export interface TestServer {
 export async function startServer(dialect: Dialect = 'sqlite', env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'))
   let databaseUrl = `sqlite:${join(dataDir, 'test.sqlite')}`
-  let dropSchema: (() => Promise<void>) | undefined
   if (dialect === 'postgres') {
+    // one schema per server; the run's global teardown drops them all (see pg-global.ts)
     const url = process.env.TEST_DATABASE_URL!
-    const schema = `t_${randomBytes(6).toString('hex')}`
+    const schema = `${process.env.TEST_PG_SCHEMA_PREFIX ?? 't_'}${randomBytes(6).toString('hex')}`
     const admin = new pg.Client({ connectionString: url })
     await admin.connect()
     await admin.query(`CREATE SCHEMA ${schema}`)
@@ -38,12 +38,6 @@ export async function startServer(dialect: Dialect = 'sqlite', env: Record<strin
     const u = new URL(url)
     u.searchParams.set('options', `-c search_path=${schema}`)
     databaseUrl = u.toString()
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: url })
-      await c.connect()
-      await c.query(`DROP SCHEMA ${schema} CASCADE`)
-      await c.end()
-    }
   }
   const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: '0', LOG_LEVEL: 'silent', ...env })
   const database = openDb(settings.databaseUrl)
@@ -63,7 +57,6 @@ export async function startServer(dialect: Dialect = 'sqlite', env: Record<strin
     async close() {
       await app.close()
       await database.close()
-      await dropSchema?.()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
