@@ -78,7 +78,10 @@ export function useCodeScreen(store: Store<any>) {
     let res: unknown
     try {
       res = await quietly(() =>
-        store.dispatch({ type: 'global/sendMsg', payload: { query: { mobile: state.mobile, act: act() }, hideLoading: true } }),
+        store.dispatch({
+          type: 'global/sendMsg',
+          payload: { query: { mobile: state.mobile, act: act() }, hideLoading: true },
+        }),
       )
     } finally {
       state.loading = false
@@ -193,6 +196,9 @@ export function useCodeScreen(store: Store<any>) {
 
     /** each time the screen comes on top: empty boxes, keyboard down */
     show(): void {
+      // what was still to happen to the digits of an earlier visit no longer applies
+      for (const t of pending) clearTimeout(t)
+      pending = []
       state.digits = ''
       state.focus = false
     },

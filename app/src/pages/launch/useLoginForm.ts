@@ -22,7 +22,14 @@ export interface LoginForm {
   isAgree: 0 | 1
 }
 
-export const emptyLoginForm = (): LoginForm => ({ mobile: '', password: '', code: '', enCode: '', isRemember: 0, isAgree: 0 })
+export const emptyLoginForm = (): LoginForm => ({
+  mobile: '',
+  password: '',
+  code: '',
+  enCode: '',
+  isRemember: 0,
+  isAgree: 0,
+})
 
 /** The checks of "登录", in their order. */
 export function loginProblem(form: LoginForm, rememberedAtLoad: 0 | 1): string | null {
@@ -39,10 +46,7 @@ export function codeProblem(form: LoginForm): string | null {
 }
 
 export type LoginOutcome =
-  | { kind: 'none' }
-  | { kind: 'success' }
-  | { kind: 'otherDevice' }
-  | { kind: 'refused'; text: string }
+  { kind: 'none' } | { kind: 'success' } | { kind: 'otherDevice' } | { kind: 'refused'; text: string }
 
 /** How the screen reads the raw login reply. */
 export function loginOutcome(reply: unknown, withCode: boolean): LoginOutcome {
@@ -145,7 +149,12 @@ export function useLoginForm(store: Store<any>, sendButton: Ref<CountdownButton 
     const outcome = loginOutcome(reply, withCode)
     if (outcome.kind === 'none') return
     if (outcome.kind === 'otherDevice') {
-      const ok = await Tool.showModal({ title: '', content: TEXT.switchDevice, cancelText: '取消', confirmText: '确定' })
+      const ok = await Tool.showModal({
+        title: '',
+        content: TEXT.switchDevice,
+        cancelText: '取消',
+        confirmText: '确定',
+      })
       if (ok) {
         markInfo.mobile = form.mobile
         shouldCode.value = true

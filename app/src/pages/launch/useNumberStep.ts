@@ -34,14 +34,19 @@ export function useNumberStep(store: Store<any>, step: NumberStep) {
     }
     if (step === 'bind') {
       const key = await busy(() =>
-        store.dispatch({ type: 'global/sendMsg', payload: { query: { mobile, act: CODE_TYPE.bind }, hideLoading: true } }),
+        store.dispatch({
+          type: 'global/sendMsg',
+          payload: { query: { mobile, act: CODE_TYPE.bind }, hideLoading: true },
+        }),
       )
       if (!key) return
       await nextTick()
       Tool.hrefAni(CODE_ROUTE, { mobile, type: CODE_TYPE.bind, key: String(key) })
       return
     }
-    const known = await busy(() => store.dispatch({ type: 'global/checkMobile', payload: { query: { mobile }, hideLoading: true } }))
+    const known = await busy(() =>
+      store.dispatch({ type: 'global/checkMobile', payload: { query: { mobile }, hideLoading: true } }),
+    )
     if (!known) return
     if (step === 'register' && known !== 'no') {
       Tool.toast(TEXT.mobileTaken)

@@ -59,8 +59,16 @@ export function menuGroups(): { title: string; items: MenuEntry[] }[] {
     {
       title: '我的房源',
       items: [
-        { label: '我的采集', icon: '/static/images/mine/icon-focus-color.png', run: () => Tool.hrefAni(ROUTES.collectMy) },
-        { label: '我的收藏', icon: '/static/images/mine/icon-collect-color.png', run: () => Tool.hrefAni(ROUTES.favourites) },
+        {
+          label: '我的采集',
+          icon: '/static/images/mine/icon-focus-color.png',
+          run: () => Tool.hrefAni(ROUTES.collectMy),
+        },
+        {
+          label: '我的收藏',
+          icon: '/static/images/mine/icon-collect-color.png',
+          run: () => Tool.hrefAni(ROUTES.favourites),
+        },
       ],
     },
   ]
@@ -116,7 +124,8 @@ export const INFO_NAME_EMPTY = '请输入用户姓名！'
  * The session token that the stored record carries stays out of it.
  */
 export function infoBody(member: MemberRecord, form: InfoForm): MemberRecord {
-  const { token: _token, ...rest } = member
+  const rest = { ...member }
+  delete rest.token
   return { ...rest, ...form, gender: 1 }
 }
 
@@ -142,7 +151,9 @@ export function useMemberInfo(store: Store<any>) {
         return
       }
       const id = session.getMemberId() || member.value.id
-      const res = await quietly(() => store.dispatch({ type: 'global/updateMemberInfo', payload: { path: id, data: body, returnData: true } }))
+      const res = await quietly(() =>
+        store.dispatch({ type: 'global/updateMemberInfo', payload: { path: id, data: body, returnData: true } }),
+      )
       if (!res) return
       dialog.text = (isRecord(res) && typeof res.msg === 'string' && res.msg) || INFO_SAVED
       dialog.show = true
@@ -172,7 +183,10 @@ export function fixedSettingRows(): SettingRow[] {
       label: '第三方共享清单',
       run: () => Tool.hrefAni(ROUTES.agreement, { type_name: '第三方共享清单', key: 'SDK_PROTOCOL' }),
     },
-    { label: '账号注销', run: () => Tool.hrefAni(ROUTES.agreement, { type_name: '账号注销', key: 'ACCOUNT_PROTOCOL' }) },
+    {
+      label: '账号注销',
+      run: () => Tool.hrefAni(ROUTES.agreement, { type_name: '账号注销', key: 'ACCOUNT_PROTOCOL' }),
+    },
   ]
 }
 
