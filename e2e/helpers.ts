@@ -35,11 +35,12 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `env`: extra server settings for the suite (e.g. a shorter SMS resend pause). */
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
   if (!existsSync(join(APP_DIST, 'index.html'))) {
     throw new Error(`the app is not built (${APP_DIST} missing): run "npm run build -w app" first`)
   }
-  const server = await startServer('sqlite', { APP_DIST })
+  const server = await startServer('sqlite', { APP_DIST, ...env })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] })
   const contexts: BrowserContext[] = []
   return {

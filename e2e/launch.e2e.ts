@@ -39,7 +39,8 @@ describe('first start', () => {
     const page = await freshStart()
     await page.getByText('同意并继续').tap()
     await waitForRoute(page, 'pages/launch/login')
-    expect(await page.locator('[data-testid="route"]:visible').innerText()).toBe('pages/launch/login')
+    const login = await page.locator('.qv-page:visible .qv-frame[data-route="pages/launch/login"]').innerText()
+    for (const t of ['你好，', '欢迎使用Quorvel！', '登录']) expect(login).toContain(t)
 
     await page.reload()
     await waitForRoute(page, 'pages/launch/login')
@@ -85,12 +86,12 @@ describe('page stack and the address bar', () => {
     await page.getByText('同意并继续').tap()
     await waitForRoute(page, 'pages/launch/login')
     await page.evaluate(() => {
-      location.hash = '#/pages/mine/about?from=%E6%B5%8B%E8%AF%95'
+      location.hash = '#/pages/webview/index?title=%E6%B5%8B%E8%AF%95'
     })
     await page.reload()
-    await waitForRoute(page, 'pages/mine/about')
-    // the query survives the reload, decoded for the page
-    expect(await page.locator('.qv-page:visible .qv-todo__query').innerText()).toContain('测试')
+    await waitForRoute(page, 'pages/webview/index')
+    // the query survives the reload, decoded for the page (which puts its title in the bar)
+    await expect.poll(() => page.locator('.qv-page:visible .qv-sysbar__title').innerText()).toBe('测试')
 
     await page.goBack()
     // the entry screen again, which sends a signed-out user on to the login screen
