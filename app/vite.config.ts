@@ -7,7 +7,13 @@ import { extname, join, normalize, resolve, sep } from 'node:path'
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
-const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.webp': 'image/webp' }
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+}
 
 /** Screens name their pictures as "/static/…": serve src/static there and copy it into the build. */
 function staticFolder(): Plugin {
@@ -29,7 +35,10 @@ function staticFolder(): Plugin {
     closeBundle() {
       if (!existsSync(staticDir)) return
       // the pictures only, not the lookup module beside them
-      cpSync(staticDir, join(outDir, 'static'), { recursive: true, filter: (src) => statSync(src).isDirectory() || extname(src) in TYPES })
+      cpSync(staticDir, join(outDir, 'static'), {
+        recursive: true,
+        filter: (src) => statSync(src).isDirectory() || extname(src) in TYPES,
+      })
     },
   }
 }

@@ -41,7 +41,10 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     throw new Error(`the app is not built (${APP_DIST} missing): run "npm run build -w app" first`)
   }
   const server = await startServer('sqlite', { APP_DIST, ...env })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  })
   const contexts: BrowserContext[] = []
   return {
     server,

@@ -28,7 +28,15 @@ describe('first start', () => {
     const page = await freshStart()
     await expect.poll(() => consent(page).isVisible()).toBe(true)
     const text = await page.locator('.loading-screen').innerText()
-    for (const t of ['Quorvel', '房产中介业务支持系统', '服务协议和隐私政策', '《服务协议》', '《隐私政策》', '不同意并退出', '同意并继续']) {
+    for (const t of [
+      'Quorvel',
+      '房产中介业务支持系统',
+      '服务协议和隐私政策',
+      '《服务协议》',
+      '《隐私政策》',
+      '不同意并退出',
+      '同意并继续',
+    ]) {
       expect(text).toContain(t)
     }
     await page.waitForTimeout(500)

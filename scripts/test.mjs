@@ -17,7 +17,14 @@ if (build.status !== 0) {
   process.exit(1)
 }
 
-const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...process.argv.slice(2)]
+const args = [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${out}`,
+  ...process.argv.slice(2),
+]
 const run = spawnSync('npx', args, { cwd: root, stdio: 'inherit' })
 
 let passed = 0

@@ -28,7 +28,8 @@ app.onLaunch()
 const restored = web.history.initialPath
 const { route } = parseUrl(restored)
 const known = PAGES.some((p) => p.route === route)
-const start = restored && known && route !== ENTRY_ROUTE && web.privacy?.state() === 'accepted' ? restored : `/${ENTRY_ROUTE}`
+const start =
+  restored && known && route !== ENTRY_ROUTE && web.privacy?.state() === 'accepted' ? restored : `/${ENTRY_ROUTE}`
 web.navigator.reLaunch({ url: start }).catch((err: unknown) => {
   console.error('start page failed', err)
   void web.navigator.reLaunch({ url: `/${ENTRY_ROUTE}` })

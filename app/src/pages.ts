@@ -5,7 +5,12 @@ import type { RouteDef } from '@/platform/web/navigator.ts'
 
 export const ENTRY_ROUTE = 'pages/loading'
 
-export const TAB_ROUTES = ['pages/index/index', 'pages/customer/index', 'pages/collect/index', 'pages/mine/index'] as const
+export const TAB_ROUTES = [
+  'pages/index/index',
+  'pages/customer/index',
+  'pages/collect/index',
+  'pages/mine/index',
+] as const
 
 const own = { ownBar: true }
 const pull = { ownBar: true, pullDownRefresh: true }
@@ -43,9 +48,17 @@ export const PAGES: RouteDef[] = [
   { route: 'pages/base/collect-search', window: own, load: () => import('./pages/base/collect-search.vue') },
   { route: 'pages/base/add-community', window: own, load: () => import('./pages/base/add-community.vue') },
   // the community picker has its own scroll handling: pull-down stays off
-  { route: 'pages/base/community', window: { ownBar: true, pullDownRefresh: false }, load: () => import('./pages/base/community.vue') },
+  {
+    route: 'pages/base/community',
+    window: { ownBar: true, pullDownRefresh: false },
+    load: () => import('./pages/base/community.vue'),
+  },
   { route: 'pages/collect/list', window: pull, load: () => import('./pages/collect/list.vue') },
   { route: 'pages/collect/material', window: pull, load: () => import('./pages/collect/material.vue') },
   { route: 'pages/collect/my', window: pull, load: () => import('./pages/collect/my.vue') },
-  { route: 'pages/webview/index', window: { ownBar: false, pullDownRefresh: true, title: '', titleColor: 'black' }, load: () => import('./pages/webview/index.vue') },
+  {
+    route: 'pages/webview/index',
+    window: { ownBar: false, pullDownRefresh: true, title: '', titleColor: 'black' },
+    load: () => import('./pages/webview/index.vue'),
+  },
 ]

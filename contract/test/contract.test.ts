@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { API, BUILT_IN_DICTIONARIES, BUILD_TYPE_GARAGE, COME_FROM_IMPORT, DEFAULT_TIMEOUT, dictionaryPriceSize, dictionaryRoom } from '../src/index.ts'
+import {
+  API,
+  BUILT_IN_DICTIONARIES,
+  BUILD_TYPE_GARAGE,
+  COME_FROM_IMPORT,
+  DEFAULT_TIMEOUT,
+  dictionaryPriceSize,
+  dictionaryRoom,
+} from '../src/index.ts'
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 

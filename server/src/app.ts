@@ -56,7 +56,8 @@ export async function build({ settings, database, logger }: BuildOptions): Promi
       return reply.status(err.httpStatus).send({ code: err.code, msg: err.message, data: err.data })
     }
     const e = err as { statusCode?: number; code?: string }
-    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send({ code: 400, msg: '请求内容过大', data: null })
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.status(200).send({ code: 400, msg: '请求内容过大', data: null })
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.status(200).send({ code: 400, msg: '请求格式错误', data: null })
     }
@@ -66,7 +67,21 @@ export async function build({ settings, database, logger }: BuildOptions): Promi
 
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
-    allowedHeaders: ['Content-Type', 'X-Requested-With', 'Accept', 'envVersion', 'deviceId', 'appver', 'osName', 'osVersion', 'uniPlatform', 'platform', 'id', 'userid', 'token'],
+    allowedHeaders: [
+      'Content-Type',
+      'X-Requested-With',
+      'Accept',
+      'envVersion',
+      'deviceId',
+      'appver',
+      'osName',
+      'osVersion',
+      'uniPlatform',
+      'platform',
+      'id',
+      'userid',
+      'token',
+    ],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   })
 

@@ -69,7 +69,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite:${resolve(dataDir, 'quorvel.sqlite')}`,
-    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (env.CORS_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     appDist: resolve(env.APP_DIST || new URL('../../app/dist', import.meta.url).pathname),
     publicOrigin: env.PUBLIC_ORIGIN || `http://${host}:${port}`,
     sms: {

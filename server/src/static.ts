@@ -33,7 +33,10 @@ export async function mountAppStatic(app: FastifyInstance, services: Services): 
   })
 
   const sendIndex = (reply: FastifyReply) =>
-    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', root, { cacheControl: false })
+    reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .sendFile('index.html', root, { cacheControl: false })
 
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     let path: string

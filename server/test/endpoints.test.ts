@@ -14,12 +14,15 @@ describe('endpoint registry', () => {
     expect(ENDPOINT_NAMES.filter((n) => !served.has(n))).toEqual([])
   })
 
-  it.each(ENDPOINT_NAMES.filter((n) => !OPEN_ENDPOINTS.includes(n)))('%s refuses a call without a token', async (name) => {
-    const res = await call(server.base, name, { body: API[name].method === 'GET' ? undefined : {} })
-    expect(res.http).toBe(401)
-    expect(res.body).toMatchObject({ code: 401 })
-    expect(res.body.msg).toMatch(/登录/)
-  })
+  it.each(ENDPOINT_NAMES.filter((n) => !OPEN_ENDPOINTS.includes(n)))(
+    '%s refuses a call without a token',
+    async (name) => {
+      const res = await call(server.base, name, { body: API[name].method === 'GET' ? undefined : {} })
+      expect(res.http).toBe(401)
+      expect(res.body).toMatchObject({ code: 401 })
+      expect(res.body.msg).toMatch(/登录/)
+    },
+  )
 
   it('answers an unknown API path with the envelope', async () => {
     const res = await fetch(`${server.base}/api/nothing-here`)

@@ -39,7 +39,13 @@ export async function startServer(dialect: Dialect = 'sqlite', env: Record<strin
     u.searchParams.set('options', `-c search_path=${schema}`)
     databaseUrl = u.toString()
   }
-  const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: '0', LOG_LEVEL: 'silent', ...env })
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    ...env,
+  })
   const database = openDb(settings.databaseUrl)
   await migrate(database.db)
   const app = await build({ settings, database, logger: false })
@@ -79,15 +85,28 @@ export async function createAgent(
   const now = new Date().toISOString()
   const companyId =
     opts.companyId ??
-    (await db
-      .insertInto('companies')
-      .values({ name: opts.companyName ?? '测试房产', city: '扬州', address: '文昌路1号', status: 'open', created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()).id
+    (
+      await db
+        .insertInto('companies')
+        .values({
+          name: opts.companyName ?? '测试房产',
+          city: '扬州',
+          address: '文昌路1号',
+          status: 'open',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   const dept =
     (await db.selectFrom('departments').select('id').where('company_id', '=', companyId).executeTakeFirst()) ??
-    (await db.insertInto('departments').values({ company_id: companyId, name: '总店' }).returning('id').executeTakeFirstOrThrow())
-  const mobile = opts.mobile ?? `177${String(process.pid % 1000).padStart(3, '0')}${String(++mobileSeq).padStart(5, '0')}`
+    (await db
+      .insertInto('departments')
+      .values({ company_id: companyId, name: '总店' })
+      .returning('id')
+      .executeTakeFirstOrThrow())
+  const mobile =
+    opts.mobile ?? `177${String(process.pid % 1000).padStart(3, '0')}${String(++mobileSeq).padStart(5, '0')}`
   const user = await db
     .insertInto('users')
     .values({

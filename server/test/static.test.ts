@@ -14,7 +14,10 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'))
   mkdirSync(join(dist, 'assets'))
   mkdirSync(join(dist, 'static', 'images', 'tab'), { recursive: true })
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div><script src="/assets/index-abc.js"></script>')
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><div id="app"></div><script src="/assets/index-abc.js"></script>',
+  )
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log("app")')
   writeFileSync(join(dist, 'static', 'images', 'tab', 'icon-home.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   writeFileSync(join(dist, '.env'), 'SECRET=1')
@@ -32,13 +35,16 @@ afterAll(async () => {
 const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers })
 
 describe('serving the app', () => {
-  it.each(['/', '/index.html', '/pages/index/detail', '/some/deep/path', '/?from=share'])('answers %s with the app page', async (url) => {
-    const res = await get(url)
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^text\/html/)
-    expect(res.headers['cache-control']).toBe('no-cache')
-    expect(res.body).toContain('<div id="app">')
-  })
+  it.each(['/', '/index.html', '/pages/index/detail', '/some/deep/path', '/?from=share'])(
+    'answers %s with the app page',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toContain('<div id="app">')
+    },
+  )
 
   it('serves build files, hashed assets cached for good', async () => {
     const js = await get('/assets/index-abc.js')
@@ -50,11 +56,14 @@ describe('serving the app', () => {
     expect(png.headers['content-type']).toBe('image/png')
   })
 
-  it.each(['/assets/missing.js', '/static/images/nope.png'])('a missing file %s is a 404, not the app page', async (url) => {
-    const res = await get(url)
-    expect(res.statusCode).toBe(404)
-    expect(res.body).not.toContain('<div id="app">')
-  })
+  it.each(['/assets/missing.js', '/static/images/nope.png'])(
+    'a missing file %s is a 404, not the app page',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('<div id="app">')
+    },
+  )
 
   it.each([
     '/.env',

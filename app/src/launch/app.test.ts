@@ -69,7 +69,13 @@ describe('getAppVersion', () => {
     await settle(200)
     await done
     expect(fake.feedback.modals).toEqual([
-      { title: TEXT.updateTitle, content: TEXT.updateDefault, showCancel: cancel, cancelText: '取消', confirmText: confirm },
+      {
+        title: TEXT.updateTitle,
+        content: TEXT.updateDefault,
+        showCancel: cancel,
+        cancelText: '取消',
+        confirmText: confirm,
+      },
     ])
     expect(fake.device.opened).toEqual(['https://example.com/app.apk'])
     // quiet: no loading indicator
@@ -183,7 +189,11 @@ describe('checkPermission', () => {
 
   it.each([
     { name: 'a refusal', message: 'getLocation:fail User denied Geolocation', answer: { status: false } },
-    { name: 'the change-listener error', message: 'getLocation:fail onLocationChange busy', answer: { status: true, location: { latitude: 1, longitude: 2 } } },
+    {
+      name: 'the change-listener error',
+      message: 'getLocation:fail onLocationChange busy',
+      answer: { status: true, location: { latitude: 1, longitude: 2 } },
+    },
   ])('on $name', async ({ message, answer }) => {
     globalData.location = { latitude: 1, longitude: 2 }
     withLocation(async () => {

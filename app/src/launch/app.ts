@@ -34,7 +34,8 @@ export interface UpdateRecord {
   url?: string
 }
 
-export type PositionAnswer = { status: true; location: Partial<GeoPosition> & Record<string, unknown> } | { status: false }
+export type PositionAnswer =
+  { status: true; location: Partial<GeoPosition> & Record<string, unknown> } | { status: false }
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -85,7 +86,9 @@ export function createAppObject(store: Store<any>) {
       Tool.reLaunch({ url: INDEX_ROUTE })
     },
 
-    async getMemberInfo(opts: { success?: (info: Record<string, any>) => void } = {}): Promise<Record<string, any> | undefined> {
+    async getMemberInfo(
+      opts: { success?: (info: Record<string, any>) => void } = {},
+    ): Promise<Record<string, any> | undefined> {
       if (!Tool.isLogin()) return undefined
       const res = await store.dispatch({
         type: 'global/getMemberInfo',

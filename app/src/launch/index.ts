@@ -1,2 +1,11 @@
-export { createAppObject, getApp, setApp, TEXT, INDEX_ROUTE, type AppObject, type PositionAnswer, type UpdateRecord } from './app.ts'
+export {
+  createAppObject,
+  getApp,
+  setApp,
+  TEXT,
+  INDEX_ROUTE,
+  type AppObject,
+  type PositionAnswer,
+  type UpdateRecord,
+} from './app.ts'
 export { compareVersions, isNewerVersion } from './version.ts'

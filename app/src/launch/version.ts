@@ -19,5 +19,7 @@ export function compareVersions(a: string | number | null | undefined, b: string
   return 0
 }
 
-export const isNewerVersion = (remote: string | number | null | undefined, installed: string | number | null | undefined): boolean =>
-  compareVersions(remote, installed) > 0
+export const isNewerVersion = (
+  remote: string | number | null | undefined,
+  installed: string | number | null | undefined,
+): boolean => compareVersions(remote, installed) > 0

@@ -5,7 +5,8 @@ import type { RouteQuery } from './types.ts'
 // platform provides a PageContext to every page it mounts; any component inside the page may
 // hook in (a tab bar can listen for onShow), and its hooks go away when it unmounts.
 
-export type PageHookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll' | 'backPress'
+export type PageHookName =
+  'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll' | 'backPress'
 
 export interface PageHooks {
   load: (query: RouteQuery) => void

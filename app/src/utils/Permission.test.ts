@@ -118,7 +118,12 @@ describe('Permission.init on Android', () => {
     fake.platform.feedback.showModal = vi.fn(() => new Promise<boolean>((r) => (confirm = r)))
     expect(await Permission.init('photo')).toBe(0)
     expect(fake.platform.feedback.showModal).toHaveBeenCalledWith(
-      expect.objectContaining({ title: '提示', content: '您还没有开启对应权限，是否立即设置？', showCancel: true, confirmText: '确定' }),
+      expect.objectContaining({
+        title: '提示',
+        content: '您还没有开启对应权限，是否立即设置？',
+        showCancel: true,
+        confirmText: '确定',
+      }),
     )
     expect(native.opened).toEqual([])
     confirm(true)

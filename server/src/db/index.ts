@@ -60,7 +60,11 @@ export async function migrate(db: Db): Promise<void> {
   const schema = isPostgres(db as unknown as Kysely<unknown>)
     ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
     : undefined
-  const migrator = new Migrator({ db, provider: new FolderMigrations(folder), ...(schema ? { migrationTableSchema: schema } : {}) })
+  const migrator = new Migrator({
+    db,
+    provider: new FolderMigrations(folder),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`)
   if (error) throw error

@@ -38,7 +38,10 @@ const bodyAjv = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: fals
 
 function describeError(where: string, err: ErrorObject | undefined): string {
   if (!err) return '参数错误'
-  const field = err.instancePath.replace(/^\//, '').replace(/\//g, '.') || (err.params as { missingProperty?: string }).missingProperty || where
+  const field =
+    err.instancePath.replace(/^\//, '').replace(/\//g, '.') ||
+    (err.params as { missingProperty?: string }).missingProperty ||
+    where
   switch (err.keyword) {
     case 'required':
       return `缺少参数：${(err.params as { missingProperty: string }).missingProperty}`
@@ -100,7 +103,7 @@ export class Registry {
         const auth = OPEN_ENDPOINTS.includes(def.name) ? (null as unknown as AuthContext) : await authenticate(req)
         const query = rawQuery
         if (chosen.query && !chosen.query(query)) throw badRequest(describeError('query', chosen.query.errors?.[0]))
-        let body: unknown = req.body ?? {}
+        const body: unknown = req.body ?? {}
         if (chosen.body) {
           if (typeof body !== 'object' || body === null) throw badRequest('请求内容格式错误')
           if (!chosen.body(body)) throw badRequest(describeError('body', chosen.body.errors?.[0]))

@@ -38,7 +38,11 @@ describe('loading screen', () => {
   })
 
   it.each([
-    { name: 'signed out', token: undefined, calls: [{ op: 'navigateTo', url: '/pages/launch/login', animationType: undefined }] },
+    {
+      name: 'signed out',
+      token: undefined,
+      calls: [{ op: 'navigateTo', url: '/pages/launch/login', animationType: undefined }],
+    },
     { name: 'signed in', token: 'tok', calls: [{ op: 'reLaunch', url: '/pages/index/index' }] },
   ])('"同意并继续" records consent and goes on ($name)', async ({ token, calls }) => {
     const screen = start({ token })

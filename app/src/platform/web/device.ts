@@ -130,7 +130,8 @@ export function showClosedScreen(doc: Document): void {
   const again = doc.createElement('button')
   again.type = 'button'
   again.textContent = '重新打开'
-  again.style.cssText = 'border:1px solid #ddd;background:#fff;border-radius:18px;padding:8px 24px;font-size:14px;color:#333'
+  again.style.cssText =
+    'border:1px solid #ddd;background:#fff;border-radius:18px;padding:8px 24px;font-size:14px;color:#333'
   again.onclick = () => {
     const loc = doc.defaultView!.location
     // an address without the hash loads the app afresh at its entry screen

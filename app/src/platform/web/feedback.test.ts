@@ -18,7 +18,9 @@ vi.mock('vant', async (importOriginal) => {
     showLoadingToast: vi.fn(toast),
     showDialog: vi.fn(
       (options: Record<string, unknown>) =>
-        new Promise((resolve, reject) => dialogs.push({ options, answer: (ok) => (ok ? resolve('confirm') : reject('cancel')) })),
+        new Promise((resolve, reject) =>
+          dialogs.push({ options, answer: (ok) => (ok ? resolve('confirm') : reject('cancel')) }),
+        ),
     ),
   }
 })
@@ -35,11 +37,22 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 describe('feedback', () => {
   it('a second modal waits for the first instead of replacing it unanswered', async () => {
     const fb = createFeedback()
-    const first = fb.showModal({ title: '温馨提示', content: '一', showCancel: true, cancelText: '取消', confirmText: '去更新' })
+    const first = fb.showModal({
+      title: '温馨提示',
+      content: '一',
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '去更新',
+    })
     const second = fb.showModal({ content: '二', showCancel: false, confirmText: '确定' })
     await flush()
     expect(dialogs.map((d) => d.options.message)).toEqual(['一'])
-    expect(dialogs[0].options).toMatchObject({ title: '温馨提示', showCancelButton: true, cancelButtonText: '取消', confirmButtonText: '去更新' })
+    expect(dialogs[0].options).toMatchObject({
+      title: '温馨提示',
+      showCancelButton: true,
+      cancelButtonText: '取消',
+      confirmButtonText: '去更新',
+    })
     dialogs[0].answer(false)
     await expect(first).resolves.toBe(false)
     await flush()
@@ -100,7 +113,13 @@ describe('feedback', () => {
 
   it('picker starts on the given row and answers the chosen index', async () => {
     const fb = createFeedback()
-    const chosen = fb.showPicker({ columns: [{ text: '出售', value: 'sale' }, { text: '出租', value: 'rent' }], defaultIndex: 1 })
+    const chosen = fb.showPicker({
+      columns: [
+        { text: '出售', value: 'sale' },
+        { text: '出租', value: 'rent' },
+      ],
+      defaultIndex: 1,
+    })
     expect(sheets.picker.selected).toEqual(['rent'])
     sheets.picker.finish(0)
     await expect(chosen).resolves.toBe(0)

@@ -33,8 +33,19 @@ type Finish<T> = (value: T) => void
 export const sheets = reactive({
   teleport: 'body',
   action: { show: false, items: [] as string[], title: '', finish: (() => {}) as Finish<number> },
-  picker: { show: false, title: '', columns: [] as PickerOption[], selected: [] as (string | number)[], finish: (() => {}) as Finish<number> },
-  cascader: { show: false, title: '', options: [] as PickerOption[], finish: (() => {}) as Finish<(string | number)[] | null> },
+  picker: {
+    show: false,
+    title: '',
+    columns: [] as PickerOption[],
+    selected: [] as (string | number)[],
+    finish: (() => {}) as Finish<number>,
+  },
+  cascader: {
+    show: false,
+    title: '',
+    options: [] as PickerOption[],
+    finish: (() => {}) as Finish<(string | number)[] | null>,
+  },
 })
 
 let hostMounted = false
@@ -123,10 +134,15 @@ export function createFeedback(): Feedback {
       ensureHost()
       return once<number>((finish) => {
         sheets.action.finish(-1)
-        Object.assign(sheets.action, { items: [...opts.itemList], title: opts.title ?? '', show: true, finish: (i: number) => {
-          sheets.action.show = false
-          finish(i)
-        } })
+        Object.assign(sheets.action, {
+          items: [...opts.itemList],
+          title: opts.title ?? '',
+          show: true,
+          finish: (i: number) => {
+            sheets.action.show = false
+            finish(i)
+          },
+        })
       })
     },
     showPicker(opts: { title?: string; columns: PickerOption[]; defaultIndex?: number }): Promise<number> {
@@ -164,7 +180,12 @@ export function createFeedback(): Feedback {
     },
     previewImage(opts: { urls: string[]; current?: number }) {
       if (!opts.urls?.length) return
-      showImagePreview({ images: opts.urls, startPosition: Math.max(0, opts.current ?? 0), closeOnPopstate: true, teleport: teleportTarget() })
+      showImagePreview({
+        images: opts.urls,
+        startPosition: Math.max(0, opts.current ?? 0),
+        closeOnPopstate: true,
+        teleport: teleportTarget(),
+      })
     },
   }
 }

@@ -35,7 +35,10 @@ function xhrHeaders(raw: string): Record<string, string> {
 /** A reply that came but cannot serve (a download answered 404). */
 class ReplyError extends Error {}
 
-export function createHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), XHR: typeof XMLHttpRequest = XMLHttpRequest): Http {
+export function createHttp(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  XHR: typeof XMLHttpRequest = XMLHttpRequest,
+): Http {
   async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const ctl = new AbortController()
     const timer = timeout > 0 ? setTimeout(() => ctl.abort(), timeout) : null
@@ -81,7 +84,11 @@ export function createHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globa
           }
         }
         xhr.onload = () =>
-          resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText ?? ''), headers: xhrHeaders(xhr.getAllResponseHeaders()) })
+          resolve({
+            statusCode: xhr.status,
+            data: parseBody(xhr.responseText ?? ''),
+            headers: xhrHeaders(xhr.getAllResponseHeaders()),
+          })
         xhr.onerror = () => reject(new Error(NO_REPLY))
         xhr.ontimeout = () => reject(new Error(TIMED_OUT))
         xhr.onabort = () => reject(new Error(NO_REPLY))

@@ -13,7 +13,15 @@ import { createPrivacyConsent } from './privacy.ts'
 import { createLocalStore } from './storage.ts'
 import { createSystem } from './system.ts'
 
-export { PageStack, parseUrl, pagePath, DEFAULT_WINDOW, type RouteDef, type WindowOptions, type LivePage } from './navigator.ts'
+export {
+  PageStack,
+  parseUrl,
+  pagePath,
+  DEFAULT_WINDOW,
+  type RouteDef,
+  type WindowOptions,
+  type LivePage,
+} from './navigator.ts'
 
 export interface WebPlatform extends Platform {
   navigator: PageStack

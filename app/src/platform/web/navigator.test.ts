@@ -44,7 +44,8 @@ function routes(): RouteDef[] {
   return ROUTES.map((route) => ({
     route,
     tab: TABS.has(route),
-    window: route === 'pages/sys' ? { ownBar: false, title: '' } : { ownBar: true, pullDownRefresh: route === 'pages/a' },
+    window:
+      route === 'pages/sys' ? { ownBar: false, title: '' } : { ownBar: true, pullDownRefresh: route === 'pages/a' },
     load: async () => testPage(route),
   }))
 }
@@ -241,7 +242,16 @@ describe('page stack', () => {
     const last = nav.navigateBack()
     await last
     expect(routesOf()).toEqual(['pages/loading', 'pages/a'])
-    expect(log).toEqual(['pages/loading:hide', 'pages/a:load', 'pages/a:show', 'pages/a:hide', 'pages/b:load', 'pages/b:show', 'pages/b:unload', 'pages/a:show'])
+    expect(log).toEqual([
+      'pages/loading:hide',
+      'pages/a:load',
+      'pages/a:show',
+      'pages/a:hide',
+      'pages/b:load',
+      'pages/b:show',
+      'pages/b:unload',
+      'pages/a:show',
+    ])
   })
 
   it('draws the plain bar with the title for routes without their own', async () => {
@@ -259,7 +269,8 @@ describe('page stack', () => {
 })
 
 describe('page events', () => {
-  const scroller = (route: string) => pageEl(route)!.closest('.qv-frame')!.querySelector<HTMLElement>('.qv-frame__scroll')!
+  const scroller = (route: string) =>
+    pageEl(route)!.closest('.qv-frame')!.querySelector<HTMLElement>('.qv-frame__scroll')!
 
   function fakeScroll(el: HTMLElement, geometry: { scrollHeight: number; clientHeight: number }) {
     Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => geometry.scrollHeight })

@@ -15,7 +15,12 @@ export interface WindowOptions {
   pullDownRefresh: boolean
 }
 
-export const DEFAULT_WINDOW: WindowOptions = { title: 'Quorvel', titleColor: 'black', ownBar: false, pullDownRefresh: false }
+export const DEFAULT_WINDOW: WindowOptions = {
+  title: 'Quorvel',
+  titleColor: 'black',
+  ownBar: false,
+  pullDownRefresh: false,
+}
 
 export interface RouteDef {
   /** without leading "/", e.g. "pages/index/detail" */

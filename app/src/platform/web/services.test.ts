@@ -46,7 +46,13 @@ describe('key-value store', () => {
 function fakeIdb() {
   const data = new Map<string, unknown>()
   const request = <T>(run: () => T) => {
-    const r: { result?: T; error?: unknown; onsuccess?: () => void; onerror?: () => void; onupgradeneeded?: () => void } = {}
+    const r: {
+      result?: T
+      error?: unknown
+      onsuccess?: () => void
+      onerror?: () => void
+      onupgradeneeded?: () => void
+    } = {}
     queueMicrotask(() => {
       try {
         r.result = run()
@@ -76,7 +82,9 @@ describe('protected credential store', () => {
     const idb = fakeIdb()
     const creds = createCredentialStore({ ls: localStorage, idb: idb.factory })
     await creds.set('password', 'S3cret-密码')
-    const raw = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n')
+    const raw = Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k)}`)
+      .join('\n')
     expect(raw).not.toContain('S3cret')
     expect(raw).not.toContain(btoa('S3cret'))
     expect(await creds.get('password')).toBe('S3cret-密码')
@@ -97,7 +105,9 @@ describe('protected credential store', () => {
     const creds = createCredentialStore({ ls: localStorage, idb: fakeIdb().factory })
     await creds.set('a', 'same')
     await creds.set('b', 'same')
-    const [a, b] = Object.keys(localStorage).sort().map((k) => localStorage.getItem(k))
+    const [a, b] = Object.keys(localStorage)
+      .sort()
+      .map((k) => localStorage.getItem(k))
     expect(a).not.toBe(b)
   })
 
@@ -132,11 +142,26 @@ describe('protected credential store', () => {
 describe('system information', () => {
   it.each([
     ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36', 0, 'android', '13'],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148', 0, 'ios', '17.4.1'],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148',
+      0,
+      'ios',
+      '17.4.1',
+    ],
     ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15', 0, 'ios', '16.0'],
     // iPadOS asks for the desktop site: a Mac with touch
-    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15', 5, 'ios', '17.0'],
-    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15', 0, 'web', '10.15.7'],
+    [
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15',
+      5,
+      'ios',
+      '17.0',
+    ],
+    [
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15',
+      0,
+      'web',
+      '10.15.7',
+    ],
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/126 Safari/537.36', 0, 'web', '10.0'],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/126 Safari/537.36', 0, 'web', ''],
   ])('%s → %s', (ua, touch, platform, version) => {

@@ -14,7 +14,8 @@ export function readUserAgent(ua: string, touchPoints = 0): UaFacts {
   const android = /Android\s*([\d._]+)?/i.exec(ua)
   if (android) return { platform: 'android', osName: 'android', osVersion: (android[1] ?? '').replace(/_/g, '.') }
   const ios = /(?:iPhone|iPad|iPod).*?OS\s([\d_]+)/i.exec(ua)
-  if (ios || /iPhone|iPad|iPod/i.test(ua)) return { platform: 'ios', osName: 'ios', osVersion: (ios?.[1] ?? '').replace(/_/g, '.') }
+  if (ios || /iPhone|iPad|iPod/i.test(ua))
+    return { platform: 'ios', osName: 'ios', osVersion: (ios?.[1] ?? '').replace(/_/g, '.') }
   // iPadOS presents itself as a Mac, but with touch
   if (/Macintosh/i.test(ua) && touchPoints > 1) {
     const v = /Version\/([\d.]+)/.exec(ua)
@@ -59,7 +60,12 @@ function measureInsets(doc: Document): SafeArea {
   doc.body.appendChild(probe)
   const cs = doc.defaultView!.getComputedStyle(probe)
   const px = (v: string) => parseFloat(v) || 0
-  const insets = { top: px(cs.paddingTop), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft), right: px(cs.paddingRight) }
+  const insets = {
+    top: px(cs.paddingTop),
+    bottom: px(cs.paddingBottom),
+    left: px(cs.paddingLeft),
+    right: px(cs.paddingRight),
+  }
   probe.remove()
   return insets
 }

@@ -26,7 +26,11 @@ describe('LoadMore footer', () => {
     ['more pages to come', list({ total: 25, isLoad: true }), ['加载更多']],
     ['next page loading', list({ total: 25, isLoad: true, loadingMore: true }), ['加载中']],
     ['last page loaded', list({ total: 25, isLoad: true, isEnd: true }), ['这是底线~']],
-    ['end reached while a load is still flagged', list({ total: 25, isLoad: true, isEnd: true, loadingMore: true }), ['这是底线~']],
+    [
+      'end reached while a load is still flagged',
+      list({ total: 25, isLoad: true, isEnd: true, loadingMore: true }),
+      ['这是底线~'],
+    ],
     ['end flag before any page arrived', list({ total: 25, isEnd: true }), []],
     ['total sent as text', list({ total: '3', isLoad: true, isEnd: true }), ['这是底线~']],
     ['total "0" as text after a load', list({ total: '0', isLoad: true }), ['暂无数据']],

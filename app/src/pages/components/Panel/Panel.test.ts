@@ -12,7 +12,11 @@ describe('Panel loading overlay', () => {
     ['busy, type 0', { loading: true }, { layer: true, box: false }],
     ['busy, an unknown type counts as 0', { loading: true, loadingType: 3 }, { layer: true, box: false }],
     ['busy, type 1 without a text', { loading: true, loadingType: 1 }, { layer: false, box: true, text: '加载中' }],
-    ['busy, type 1 with a text', { loading: true, loadingType: 1, loadingText: '提交中' }, { layer: false, box: true, text: '提交中' }],
+    [
+      'busy, type 1 with a text',
+      { loading: true, loadingType: 1, loadingText: '提交中' },
+      { layer: false, box: true, text: '提交中' },
+    ],
   ])('%s', (_name, props, want) => {
     const w = mount(Panel, { props, slots: { default: () => h('p', { class: 'content' }, '内容') }, global })
     expect(w.find('.content').exists()).toBe(true)

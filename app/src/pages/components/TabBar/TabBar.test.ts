@@ -42,7 +42,9 @@ describe('TabBar', () => {
     expect(activeText(w)).toEqual([text])
     const active = w.find('.q-tabbar__item.is-active img').attributes('src')
     expect(active).toContain(icon)
-    const others = w.findAll('.q-tabbar__item:not(.is-active):not(.q-tabbar__centre) img').map((i) => i.attributes('src'))
+    const others = w
+      .findAll('.q-tabbar__item:not(.is-active):not(.q-tabbar__centre) img')
+      .map((i) => i.attributes('src'))
     expect(others.some((s) => s!.includes('-active'))).toBe(false)
   })
 
