@@ -242,6 +242,20 @@ describe('request: status table', () => {
     expect(session.getToken()).toBe('')
   })
 
+  it.each([
+    { name: 'HTTP 401', status: 401, hideError: false, toasts: ['无权查看', '无权查看'] },
+    { name: 'HTTP 403', status: 403, hideError: false, toasts: ['无权查看', '无权查看'] },
+    { name: 'HTTP 500 with hideError', status: 500, hideError: true, toasts: [] },
+  ])('$name with a message body is a refusal (404), not its own status', async ({ status, hideError, toasts }) => {
+    vi.useFakeTimers()
+    reply(status, { message: '无权查看' })
+    await expect(request({ api: 'getMemberInfo', hideError })).resolves.toBeUndefined()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(session.getToken()).toBe('tok-1')
+    expect(fake.navigator.calls).toEqual([])
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+
   it('HTTP 500 with a message: screen toast of it (200 ms later) and a refusal of it (status 404)', async () => {
     vi.useFakeTimers()
     reply(500, { message: '数据库忙' })

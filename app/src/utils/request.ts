@@ -276,6 +276,9 @@ function handleReply<T>(res: HttpResponse, opts: RequestOptions, desc: string, d
     }
   }
 
+  // a body that carries a message is a refusal whatever the HTTP status said
+  const refusedWithMessage = isRecord(body) && Boolean(body.message)
+
   if (httpStatus !== 200) {
     body = { data: body, msg: messageText || '请求失败', status: httpStatus || 404 }
   }
@@ -283,6 +286,7 @@ function handleReply<T>(res: HttpResponse, opts: RequestOptions, desc: string, d
   if (opts.justReturn) return body as T
 
   const reply = normaliseReply(body)
+  if (refusedWithMessage && isRecord(reply)) reply.status = 404
   const status = statusOf(reply)
   const r = (isRecord(reply) ? reply : {}) as Record<string, any>
 
