@@ -389,6 +389,8 @@ describe('request: indicators, failure and offline', () => {
     expect(fake.http.requests).toHaveLength(0)
     expect(fake.feedback.state.loading).toBeNull()
     expect(fake.feedback.toasts).toEqual([{ title: '无法连接网络', icon: 'error', duration: 1200 }])
+    // the pull-down indicator does not stay spinning
+    expect(fake.navigator.state.pullDownStops).toBe(1)
   })
 })
 

@@ -202,6 +202,8 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<T 
 
   if (!globalData.network) {
     platform().feedback.hideLoading()
+    // a pull-down that started this call must not stay spinning and lock the page's refresh
+    platform().navigator.stopPullDownRefresh()
     clientToast('无法连接网络', 'error')
     throw new OfflineError()
   }
