@@ -259,6 +259,9 @@ describe.each(dialects())('collected offers (%s)', (dialect) => {
     ['posting time order', {}, { orderby: '发布时间' }, ['second', 'first', 'third']],
     ['community', { SearchKey: '文昌' }, {}, ['first', 'third']],
     ['phone', { SearchKey: '13955556666' }, {}, ['second']],
+    // a part of the owner's number finds nothing: it would spell out contacts without a counted view
+    ['the beginning of a phone', { SearchKey: '1395555' }, {}, []],
+    ['the middle of a phone', { SearchKey: '0000123' }, {}, []],
     ['district code against the label', { DistrictID: dictionaryDistrict[1]!.value }, {}, ['second']],
     ['rooms, five or more', { RoomCout: 5 }, {}, ['second']],
     [

@@ -243,10 +243,12 @@ export function offerConditions(
   const c: Expression<SqlBool>[] = []
   if (f.searchKey) {
     const pattern = containsPattern(f.searchKey)
+    // The owner's number is revealed only by the counted contact view: a keyword finds an offer
+    // by the whole number, never by a part of it, so searching cannot spell the number out.
     c.push(
       eb.or([
         sql<SqlBool>`${eb.ref('collected_offers.community')} like ${pattern} escape '\\'`,
-        sql<SqlBool>`${eb.ref('collected_offers.tel')} like ${pattern} escape '\\'`,
+        eb('collected_offers.tel', '=', f.searchKey),
       ]),
     )
   }
