@@ -37,6 +37,39 @@ export async function recordLoginFailure(db: Db, mobile: string, rules: LoginRul
   await db.insertInto('login_failures').values({ mobile, created_at: now.toISOString() }).execute()
 }
 
+/**
+ * Counts a password attempt before the password is checked, so that attempts sent side by side
+ * cannot all pass the lock: the attempt stands as a failure at once, and one beyond `maxFailures`
+ * within the window is taken back and refused unchecked (null). Otherwise answers the attempt's
+ * id, for `dropAttempt` when the password proves right.
+ */
+export async function takeAttempt(db: Db, mobile: string, rules: LoginRules, now: Date): Promise<number | null> {
+  const stale = new Date(now.getTime() - (rules.windowMinutes + rules.lockMinutes) * MINUTE).toISOString()
+  await db.deleteFrom('login_failures').where('mobile', '=', mobile).where('created_at', '<=', stale).execute()
+  const { id } = await db
+    .insertInto('login_failures')
+    .values({ mobile, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (rules.maxFailures <= 0) return id
+  const since = new Date(now.getTime() - rules.windowMinutes * MINUTE).toISOString()
+  const ahead = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', since)
+    .where('id', '<=', id)
+    .executeTakeFirst()
+  if (Number(ahead?.n ?? 0) <= rules.maxFailures) return id
+  await dropAttempt(db, id)
+  return null
+}
+
+/** Takes back an attempt whose password was right. */
+export async function dropAttempt(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', '=', id).execute()
+}
+
 export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
 }

@@ -25,7 +25,7 @@ import {
   SMS_ACTS,
   type SmsRules,
 } from '../domain/sms.ts'
-import { clearLoginFailures, lockedUntil, recordLoginFailure } from '../domain/login-throttle.ts'
+import { clearLoginFailures, dropAttempt, lockedUntil, takeAttempt } from '../domain/login-throttle.ts'
 import { PLATFORMS, readVersionFile, type Platform, type UpdateInfo } from '../domain/versions.ts'
 import { CITIES } from './dictionary.ts'
 
@@ -195,6 +195,13 @@ export function accountRoutes(reg: Registry, services: Services): void {
       const until = await lockedUntil(db, mobile, settings.login, now)
       if (until) return refuse(429, lockMessage(until, now))
 
+      // counted before the (slow) check, so parallel guesses cannot all slip under the lock
+      const attempt = await takeAttempt(db, mobile, settings.login, now)
+      if (attempt === null) {
+        const locked = await lockedUntil(db, mobile, settings.login, now)
+        return refuse(429, lockMessage(locked ?? new Date(now.getTime() + settings.login.lockMinutes * 60_000), now))
+      }
+
       const user = await db
         .selectFrom('users')
         .innerJoin('companies', 'companies.id', 'users.company_id')
@@ -203,10 +210,11 @@ export function accountRoutes(reg: Registry, services: Services): void {
         .executeTakeFirst()
       const good = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash()))
       if (!user || !good) {
-        await recordLoginFailure(db, mobile, settings.login, now)
+        // the attempt already stands as a failure
         const locked = await lockedUntil(db, mobile, settings.login, now)
         return refuse(400, locked ? lockMessage(locked, now) : MSG.wrongLogin)
       }
+      await dropAttempt(db, attempt)
       if (user.status === 'closed') return refuse(712, MSG.companyClosed)
       if (user.status === 'deleted') return refuse(722, MSG.companyDeleted)
 
