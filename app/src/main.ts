@@ -3,7 +3,8 @@ import '@/platform/web/shell.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { ENTRY_ROUTE, PAGES } from './pages.ts'
-import { installWebPlatform, parseUrl } from '@/platform/web/index.ts'
+import { ignoreRejections, installWebPlatform, parseUrl } from '@/platform/web/index.ts'
+import { isOfflineError } from '@/utils/request.ts'
 import { initSettings } from '@/config'
 import { createAppStore, key } from '@/store'
 import { createAppObject, setApp } from '@/launch/app.ts'
@@ -18,6 +19,11 @@ const app = createAppObject(store)
 setApp(app)
 
 const vueApp = createApp(App)
+// the offline refusal is the one error callers receive; its toast has told the user already
+ignoreRejections(isOfflineError)
+vueApp.config.errorHandler = (err) => {
+  if (!isOfflineError(err)) console.error(err)
+}
 vueApp.use(store, key)
 registerServices(vueApp, sharedServices(settings, store, app))
 vueApp.mount('#app')

@@ -63,3 +63,13 @@ export function webPageStack(): PageStack {
   if (!installed) throw new Error('web platform not installed')
   return installed.navigator
 }
+
+/**
+ * Drops rejections that the user has already been told about (the offline refusal): screens
+ * start loads without awaiting them, and such a rejection is no fault to report.
+ */
+export function ignoreRejections(told: (reason: unknown) => boolean, win: Window = window): void {
+  win.addEventListener('unhandledrejection', (e) => {
+    if (told(e.reason)) e.preventDefault()
+  })
+}

@@ -5,6 +5,7 @@ import { readUserAgent, deviceId } from './system.ts'
 import { networkType } from './network.ts'
 import { createDevice, dialText, schemeOf } from './device.ts'
 import { parseBody } from './http.ts'
+import { ignoreRejections } from './index.ts'
 
 beforeEach(() => localStorage.clear())
 
@@ -256,5 +257,19 @@ describe('http bodies', () => {
     ['<html>Bad Gateway</html>', '<html>Bad Gateway</html>'],
   ])('parses %j', (text, value) => {
     expect(parseBody(text)).toEqual(value)
+  })
+})
+
+describe('ignoreRejections', () => {
+  it('silences only the rejections the user has been told about', () => {
+    let handler: ((e: { reason: unknown; preventDefault(): void }) => void) | undefined
+    const win = { addEventListener: (_: string, h: typeof handler) => (handler = h) } as unknown as Window
+    ignoreRejections((r) => r === 'told', win)
+    const told = { reason: 'told', preventDefault: vi.fn() }
+    const other = { reason: new Error('bug'), preventDefault: vi.fn() }
+    handler!(told)
+    handler!(other)
+    expect(told.preventDefault).toHaveBeenCalled()
+    expect(other.preventDefault).not.toHaveBeenCalled()
   })
 })
