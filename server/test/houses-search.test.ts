@@ -183,6 +183,55 @@ describe.each(dialects())('listing search (%s)', (dialect) => {
     expect(keys((await search(b)).records)).toEqual(expected)
   })
 
+  it('a keyword found in hundreds of community names still finds every listing among them', async () => {
+    const now = new Date().toISOString()
+    const names = Array.from({ length: 620 }, (_, i) => `众多苑${String(i).padStart(3, '0')}`)
+    await server.db
+      .insertInto('communities')
+      .values(
+        names.map((name) => ({
+          name,
+          district_id: HANJIANG,
+          address: `众多路${name}`,
+          longitude: 119.4,
+          latitude: 32.4,
+          pinyin: '',
+          created_by_company: null,
+          created_at: now,
+        })),
+      )
+      .execute()
+    const rows = await server.db.selectFrom('communities').select(['id', 'name']).where('name', 'in', names).execute()
+    const agent = await createAgent(server.db, { companyName: '众多房产' })
+    const found: number[] = []
+    for (const i of [0, 310, 619]) {
+      const c = rows.find((r) => r.name === names[i])!
+      found.push(
+        await addListing(
+          server,
+          agent.token,
+          'sale',
+          { price: 90 },
+          {
+            id: c.id,
+            name: c.name,
+            districtID: HANJIANG,
+            address: '众多路',
+          },
+        ),
+      )
+    }
+    const res = ok(
+      await call(server.base, 'getHousesForSale', {
+        token: agent.token,
+        query: { page: 1 },
+        body: { SearchKey: '众多' },
+      }),
+    ).data as { records: { houseID: number }[]; total: number }
+    expect(res.records.map((r) => r.houseID).sort((a, b) => a - b)).toEqual([...found].sort((a, b) => a - b))
+    expect(res.total).toBe(3)
+  })
+
   it('filters by store', async () => {
     expect(keys((await search({ DeptID: store2 })).records)).toEqual(['D', 'B'])
   })

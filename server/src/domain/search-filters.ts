@@ -155,7 +155,11 @@ export interface ListingViewer {
  * turned into the list of community names that contain it.
  */
 export type ListingKeyword =
-  { kind: 'none' } | { kind: 'phone'; from: string; below: string | null } | { kind: 'names'; names: string[] }
+  | { kind: 'none' }
+  | { kind: 'phone'; from: string; below: string | null }
+  | { kind: 'names'; names: string[] }
+  /** too many names to list: the listings' own community names are matched instead */
+  | { kind: 'like'; pattern: string }
 
 /** The smallest text above every text that starts with `prefix` (digits only); null when none. */
 export function prefixEnd(prefix: string): string | null {
@@ -196,6 +200,8 @@ export async function resolveListingKeyword(
       .limit(MAX_NAMES)
       .execute(),
   ])
+  // a cut list would leave listings out; a broad keyword is matched on the listings themselves
+  if (onMap.length >= MAX_NAMES || typed.length >= MAX_NAMES) return { kind: 'like', pattern }
   return { kind: 'names', names: [...new Set([...onMap, ...typed].map((r) => r.name))] }
 }
 
@@ -209,6 +215,8 @@ export function listingConditions(
   const c: Expression<SqlBool>[] = []
   if (keyword.kind === 'names')
     c.push(keyword.names.length ? eb('listings.community_name', 'in', keyword.names) : sql<SqlBool>`1 = 0`)
+  if (keyword.kind === 'like')
+    c.push(sql<SqlBool>`${eb.ref('listings.community_name')} like ${keyword.pattern} escape '\\'`)
   if (keyword.kind === 'phone') {
     c.push(eb('listings.phone', '>=', keyword.from))
     if (keyword.below !== null) c.push(eb('listings.phone', '<', keyword.below))
