@@ -38,6 +38,9 @@ describe('agreement addresses', () => {
     { key: 'SDK_PROTOCOL', page: '/protocol/第三方信息共享清单.html' },
     { key: 'ACCOUNT_PROTOCOL', page: '/protocol/账号注销.html' },
     { key: 'NO_SUCH_KEY', page: '/protocol/用户协议.html' },
+    // names every object has are no documents either
+    { key: 'constructor', page: '/protocol/用户协议.html' },
+    { key: '__proto__', page: '/protocol/用户协议.html' },
   ])('$key → $page, never cached', ({ key, page }) => {
     expect(agreementAddress(h5, key, 1700000000000)).toBe(`https://app.test/oss${page}?t=1700000000000`)
   })

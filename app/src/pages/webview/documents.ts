@@ -26,7 +26,7 @@ type Agreements = Settings['H5']
 /** The agreement page named by key (the user agreement by default), never from a cache. */
 export function agreementAddress(h5: Agreements, key: string | undefined, now: number): string {
   const pages = h5 as Record<string, { URL: string } | undefined>
-  const page = (key && pages[key]) || pages[DEFAULT_AGREEMENT]!
+  const page = (key && Object.hasOwn(pages, key) && pages[key]) || pages[DEFAULT_AGREEMENT]!
   return withPreview(join(page.URL, `t=${now}`))
 }
 
