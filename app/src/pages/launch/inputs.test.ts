@@ -33,17 +33,20 @@ describe('free-text fields', () => {
     ['personal address', Info, '请输入地址'],
     ['old password', Reset, '请输入旧密码'],
     ['recovered password', ForgetConfirm, '请输入密码'],
-  ])('%s: a space between words can be typed; the ends are trimmed when the field is left', async (_, screen, placeholder) => {
-    const p = mountPage(screen, { store: t.store, query: { mobile: '13812345678', code: 'ticket' } })
-    p.open()
-    await flushPromises()
-    const input = p.wrapper.find(`input[placeholder="${placeholder}"]`)
-    const el = input.element as HTMLInputElement
-    await typeInto(el, ' 文昌路 168号 ')
-    expect(el.value.trim()).toBe('文昌路 168号')
-    await input.trigger('change')
-    expect(el.value).toBe('文昌路 168号')
-  })
+  ])(
+    '%s: a space between words can be typed; the ends are trimmed when the field is left',
+    async (_, screen, placeholder) => {
+      const p = mountPage(screen, { store: t.store, query: { mobile: '13812345678', code: 'ticket' } })
+      p.open()
+      await flushPromises()
+      const input = p.wrapper.find(`input[placeholder="${placeholder}"]`)
+      const el = input.element as HTMLInputElement
+      await typeInto(el, ' 文昌路 168号 ')
+      expect(el.value.trim()).toBe('文昌路 168号')
+      await input.trigger('change')
+      expect(el.value).toBe('文昌路 168号')
+    },
+  )
 
   it('the form holds the trimmed text with its inner space', async () => {
     const p = mountPage(RegConfirm, { store: t.store, query: { mobile: '13812345678', code: 'ticket' } })
@@ -63,8 +66,14 @@ describe('free-text fields', () => {
     await p.wrapper.find('.reg-confirm__agree').trigger('click')
     t.fake.http.ok('/api/Account/Register', { userID: 9 })
     t.fake.feedback.answerModal(true)
-    await p.wrapper.findAll('button').find((b) => b.text() === '完成')!.trigger('click')
+    await p.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '完成')!
+      .trigger('click')
     await flushPromises()
-    expect(t.sent('/api/Account/Register').at(-1)?.body).toMatchObject({ CompanyName: 'Star Realty', Address: '文昌路 168号' })
+    expect(t.sent('/api/Account/Register').at(-1)?.body).toMatchObject({
+      CompanyName: 'Star Realty',
+      Address: '文昌路 168号',
+    })
   })
 })
