@@ -3,6 +3,7 @@ import cors from '@fastify/cors'
 import { existsSync } from 'node:fs'
 import type { Settings } from './config.ts'
 import type { DbHandle } from './db/index.ts'
+import { API } from '@quorvel/contract'
 import { Registry } from './http/endpoint.ts'
 import { Refusal } from './http/refusal.ts'
 import { tokenAuthenticator } from './http/auth.ts'
@@ -51,15 +52,18 @@ export async function build({ settings, database, logger }: BuildOptions): Promi
     }
   })
 
+  // The login screen reads its reply bare and judges it by `status`: its refusals carry one too.
+  const refusal = (url: string, code: number, msg: string, data: unknown = null) =>
+    url.split('?')[0]?.replace(/\/+$/, '') === API.login.url ? { status: code, code, msg, data } : { code, msg, data }
+
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) {
-      return reply.status(err.httpStatus).send({ code: err.code, msg: err.message, data: err.data })
+      return reply.status(err.httpStatus).send(refusal(req.url, err.code, err.message, err.data))
     }
     const e = err as { statusCode?: number; code?: string }
-    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      return reply.status(200).send({ code: 400, msg: '请求内容过大', data: null })
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(refusal(req.url, 400, '请求内容过大'))
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      return reply.status(200).send({ code: 400, msg: '请求格式错误', data: null })
+      return reply.status(200).send(refusal(req.url, 400, '请求格式错误'))
     }
     req.log.error({ err }, 'request failed')
     return reply.status(500).send({ code: 500, msg: '服务器出错', data: null })

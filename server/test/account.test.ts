@@ -66,6 +66,17 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
     expect(res.body).not.toHaveProperty('token')
   })
 
+  it('answers an unreadable login body with a bare refusal that carries its status', async () => {
+    const res = await fetch(`${s.base}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"mobile": "139',
+    })
+    const body = await res.json()
+    expect(body).toMatchObject({ status: 400, msg: '请求内容不是有效的JSON' })
+    expect(body).not.toHaveProperty('token')
+  })
+
   it('locks a number for a while after five wrong passwords, even for the right one', async () => {
     const a = await agentWithPassword(s.db)
     const other = await agentWithPassword(s.db)
