@@ -2,16 +2,9 @@
 // districts of the built-in district list. Pure functions over rows read by the routes.
 import { dictionaryDistrict } from '@quorvel/contract'
 import { pinyinInitials } from '../domain/pinyin.ts'
+import type { CommunityRow } from '../db/tables/account.ts'
 
-export interface CommunityRow {
-  id: number
-  name: string
-  district_id: string
-  address: string
-  longitude: number
-  latitude: number
-  pinyin: string
-}
+export type { CommunityRow } from '../db/tables/account.ts'
 
 export interface LatLng {
   lat: number

@@ -4,6 +4,7 @@ import type { Registry } from '../http/endpoint.ts'
 import { badRequest, notFound } from '../http/refusal.ts'
 import type { Services } from '../http/context.ts'
 import type { Db } from '../db/index.ts'
+import type { CommunityRow } from '../db/tables/account.ts'
 import { sql } from '../db/schema.ts'
 import { pinyinInitials } from '../domain/pinyin.ts'
 
@@ -26,16 +27,6 @@ export interface CommunityRecord {
   districtID: string
   district: { id: string; name: string }
   districtName: string
-  address: string
-  longitude: number
-  latitude: number
-  pinyin: string
-}
-
-type CommunityRow = {
-  id: number
-  name: string
-  district_id: string
   address: string
   longitude: number
   latitude: number

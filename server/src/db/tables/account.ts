@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 // Timestamps are ISO-8601 texts (UTC) in both dialects: portable and sortable.
 // Flags are integers 0/1.
@@ -69,6 +69,9 @@ export interface CommunityTable {
   created_by_company: number | null
   created_at: string
 }
+
+/** A community as searches and the map read it. */
+export type CommunityRow = Omit<Selectable<CommunityTable>, 'created_by_company' | 'created_at'>
 
 /** One SMS code sent; the app holds the ticket, the agent the code. */
 export interface SmsTicketTable {
