@@ -102,6 +102,11 @@ async function searchOffers(
 export function collectRoutes(reg: Registry, services: Services): void {
   const { db, settings } = services
   const day = () => today(settings.timeZoneOffsetMinutes)
+  // "清除标注" and the clear endpoint both end an agent's tag on an offer
+  const clearTag = async (userId: number, offerId: number) => {
+    await db.deleteFrom('collect_tags').where('user_id', '=', userId).where('offer_id', '=', offerId).execute()
+    return { collectid: offerId, houseTag: '' }
+  }
 
   for (const p of PAIRS) {
     reg.endpoint({
@@ -164,12 +169,7 @@ export function collectRoutes(reg: Registry, services: Services): void {
         const tag = textField('tag', q.tag, 20)
         if (!dictionaryMark.some((m) => m.value === tag)) throw badRequest(tag ? '参数格式错误：tag' : '缺少参数：tag')
         if (tag === CLEAR_TAG) {
-          await db
-            .deleteFrom('collect_tags')
-            .where('user_id', '=', auth.userId)
-            .where('offer_id', '=', offer.id)
-            .execute()
-          return { collectid: offer.id, houseTag: '' }
+          return clearTag(auth.userId, offer.id)
         }
         await db
           .insertInto('collect_tags')
@@ -184,12 +184,7 @@ export function collectRoutes(reg: Registry, services: Services): void {
       name: p.untag,
       handler: async ({ auth, query }) => {
         const offer = await findOffer(db, p.trade, idField('collectid', (query as Record<string, unknown>).collectid))
-        await db
-          .deleteFrom('collect_tags')
-          .where('user_id', '=', auth.userId)
-          .where('offer_id', '=', offer.id)
-          .execute()
-        return { collectid: offer.id, houseTag: '' }
+        return clearTag(auth.userId, offer.id)
       },
     })
   }
