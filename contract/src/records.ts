@@ -161,8 +161,8 @@ export interface SavedListing {
   houseid: number
 }
 
-/** One row of the listing search. */
-export interface ListingRow {
+/** What a listing row and an offer row both show in a list. */
+interface SearchRowBase {
   id: number
   houseID: number
   community: string
@@ -177,6 +177,10 @@ export interface ListingRow {
   decoration: string
   price: number | null
   houseArea: number | null
+}
+
+/** One row of the listing search. */
+export interface ListingRow extends SearchRowBase {
   lastUpdate: string
   departmentUser: string
   [field: string]: unknown
@@ -272,21 +276,7 @@ export interface MgView {
 }
 
 /** One row of the offer search. */
-export interface CollectRow {
-  id: number
-  houseID: number
-  community: string
-  hasImage: boolean
-  hasVideo: boolean
-  hasKey: boolean
-  hasTrack: boolean
-  room: number | null
-  hall: number | null
-  toilet: number | null
-  /** decoration label */
-  decoration: string
-  price: number | null
-  houseArea: number | null
+export interface CollectRow extends SearchRowBase {
   /** "YYYY-MM-DD HH:mm:ss", local time: comparable as texts */
   updateTime: string
   postTime: string
