@@ -64,6 +64,55 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // the platform layer is the only code that touches the browser
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: [
+      'app/src/platform/web/**',
+      'app/src/**/*.test.ts',
+      'app/src/**/testing.ts',
+      'app/src/**/screen-testing.ts',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'window', 'document', 'navigator', 'location'].map(
+          (name) => ({ name, message: 'Reach the device through app/src/platform (types.ts, web/, fake.ts).' }),
+        ),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='store'][callee.property.name='dispatch']",
+          message: "Run store actions with dispatch(store, record) from '@/store/dispatch.ts' (type-checked names).",
+        },
+      ],
+    },
+  },
+  {
+    // the core knows no store and no screen; the old file names that re-export stay as fronts
+    files: ['app/src/utils/**/*.ts'],
+    ignores: [
+      'app/src/utils/action.ts',
+      'app/src/utils/models.ts',
+      'app/src/utils/mixin.ts',
+      'app/src/utils/**/*.test.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/store', '@/store/**', '../store', '../store/**'],
+              message: 'utils/ may not import the store.',
+            },
+            { group: ['@/pages/**', '../pages/**', '@/composables/**'], message: 'utils/ may not import screens.' },
+          ],
+        },
+      ],
+    },
+  },
   // layout is prettier's
   prettier,
 )

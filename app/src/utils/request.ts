@@ -5,6 +5,8 @@ import { globalData } from '@/config/globalData.ts'
 import * as session from '@/config/session.ts'
 import { appendQuery, type QueryRecord } from './query.ts'
 import { toast as screenToast } from './Tool.ts'
+import { isRecord } from './isRecord.ts'
+import { LOGIN_ROUTE } from '@/config/routes.ts'
 import { redact, redactUrl } from './redact.ts'
 
 export interface RequestOptions {
@@ -62,7 +64,7 @@ export class OfflineError extends Error {
 
 export const isOfflineError = (e: unknown): e is OfflineError => e instanceof OfflineError
 
-export const LOGIN_ROUTE = '/pages/launch/login'
+export { LOGIN_ROUTE }
 const SESSION_LOSS = new Set([401, 403, 702, 704, 705])
 const SESSION_RELAUNCH = 721
 
@@ -96,8 +98,6 @@ function sessionLost(relaunch: boolean): void {
 }
 
 // ---- helpers ----
-
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function standardHeaders(): Record<string, string> {
   const info = platform().system.getSystemInfo()

@@ -1,8 +1,9 @@
 import { computed, nextTick, reactive } from 'vue'
-import type { Store } from 'vuex'
 import type { RouteQuery } from '@/platform'
 import * as Tool from '@/utils/Tool.ts'
 import { TEXT, codeRefusalText, isRecord, quietly, spacedMobile } from './checks.ts'
+import { dispatch } from '@/store/dispatch.ts'
+import type { AppStore } from '@/store'
 
 export const CODE_LENGTH = 6
 export const COUNTDOWN_SECONDS = 60
@@ -21,7 +22,7 @@ export const CODE_TYPE = { register: 1, recover: 2, bind: 4 } as const
  * given as `key`), takes six digits through one invisible input, asks the server whether they
  * match, and then binds/unbinds the phone or hands number, ticket and code to the next screen.
  */
-export function useCodeScreen(store: Store<any>) {
+export function useCodeScreen(store: AppStore) {
   const state = reactive({
     mobile: '',
     type: '',
@@ -78,7 +79,7 @@ export function useCodeScreen(store: Store<any>) {
     let res: unknown
     try {
       res = await quietly(() =>
-        store.dispatch({
+        dispatch(store, {
           type: 'global/sendMsg',
           payload: { query: { mobile: state.mobile, act: act() }, hideLoading: true },
         }),
@@ -120,7 +121,7 @@ export function useCodeScreen(store: Store<any>) {
     let reply: unknown
     try {
       reply = await quietly(() =>
-        store.dispatch({
+        dispatch(store, {
           type: 'global/checkCode',
           payload: {
             query: { mobile: state.mobile, act: act(), enCode: state.digest, code },
@@ -148,7 +149,7 @@ export function useCodeScreen(store: Store<any>) {
       let res: unknown
       try {
         res = await quietly(() =>
-          store.dispatch({
+          dispatch(store, {
             type: state.action ? 'global/unBindUserMobile' : 'global/bindUserMobile',
             payload: { query: { mobile: state.mobile, enCode: state.digest, code } },
           }),
