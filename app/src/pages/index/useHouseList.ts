@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { FilterQuery } from '@quorvel/contract'
 import { events } from '@/config/events.ts'
 import type { RouteQuery } from '@/platform'
