@@ -47,7 +47,9 @@ function staticFolder(): Plugin {
   }
 }
 
-const vantResolver = VantResolver()
+// Unit tests run the modules in Node, which cannot load stylesheets from node_modules.
+const testing = Boolean(process.env.VITEST)
+const vantResolver = VantResolver({ importStyle: !testing })
 const requireHere = createRequire(import.meta.url)
 
 /** The style module Vant ships for one of its exports (a component or a function API), if any. */
@@ -76,7 +78,7 @@ function vantStyles(): Plugin {
     name: 'quorvel-vant-styles',
     enforce: 'post',
     transform(code, id) {
-      if (id.includes('/node_modules/') || !code.includes('vant')) return null
+      if (testing || id.includes('/node_modules/') || !code.includes('vant')) return null
       const styles = new Set<string>()
       for (const [, names] of code.matchAll(VANT_IMPORT)) {
         for (const spec of names.split(',')) {
