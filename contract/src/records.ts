@@ -29,6 +29,10 @@ export interface LoginReply extends MemberInfo {
 export interface UpdateRecord {
   platform: string
   version: string
+  msg?: string
+  /** true: the update is compulsory */
+  update?: boolean
+  url?: string
   [field: string]: unknown
 }
 

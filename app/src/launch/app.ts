@@ -1,15 +1,19 @@
-import type { Store } from 'vuex'
 import { platform, type GeoPosition, type SystemInfo } from '@/platform'
 import { globalData, type GlobalData } from '@/config/globalData.ts'
 import { events } from '@/config/events.ts'
 import * as session from '@/config/session.ts'
 import * as Tool from '@/utils/Tool.ts'
 import { Permission } from '@/utils/Permission.ts'
+import type { UpdateRecord } from '@quorvel/contract'
+import { isRecord } from '@/utils/isRecord.ts'
+import { INDEX_ROUTE } from '@/config/routes.ts'
 import { isNewerVersion } from './version.ts'
+import { dispatch } from '@/store/dispatch.ts'
+import type { AppStore } from '@/store'
 
 // The app object: the app-wide operations that screens call by name, and the launch routine.
 
-export const INDEX_ROUTE = '/pages/index/index'
+export { INDEX_ROUTE }
 export const TOP_BAR_HEIGHT = 44
 /** how long after the system information is read the app tells the screens */
 export const SYSTEM_INFO_EVENT_DELAY = 500
@@ -26,20 +30,10 @@ export const TEXT = {
   noSettings: '请在浏览器的网站设置中允许访问位置信息',
 } as const
 
-/** One platform's record in the update reply. */
-export interface UpdateRecord {
-  version?: string
-  msg?: string
-  update?: unknown
-  url?: string
-}
-
 export type PositionAnswer =
   { status: true; location: Partial<GeoPosition> & Record<string, unknown> } | { status: false }
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-export function createAppObject(store: Store<any>) {
+export function createAppObject(store: AppStore) {
   const p = () => platform()
 
   const app = {
@@ -90,22 +84,18 @@ export function createAppObject(store: Store<any>) {
       opts: { success?: (info: Record<string, any>) => void } = {},
     ): Promise<Record<string, any> | undefined> {
       if (!Tool.isLogin()) return undefined
-      const res = await store.dispatch({
+      const res = await dispatch(store, {
         type: 'global/getMemberInfo',
         payload: { path: session.getMemberId(), data: {}, hideLoading: true },
       })
       if (!isRecord(res)) return undefined
-      const reply = res.id === undefined || res.id === null || res.id === '' ? { ...res, id: res.userID } : res
-      const stored = session.getMemberInfo()
-      const merged = { ...(isRecord(stored) ? stored : {}), ...reply }
-      session.setMemberInfo(merged)
-      opts.success?.(merged)
-      return merged
+      opts.success?.(res)
+      return res
     },
 
     async getUserBindMobile(opts: { hideError?: unknown; hideLoading?: unknown } = {}): Promise<unknown> {
       if (!Tool.checkLogin()) return undefined
-      return store.dispatch({
+      return dispatch(store, {
         type: 'global/getUserBindMobile',
         payload: {
           data: {},
@@ -117,13 +107,13 @@ export function createAppObject(store: Store<any>) {
 
     /** The update check; quiet unless `toast` is asked for (the profile's "check for updates"). */
     async getAppVersion(opts: { toast?: boolean } = {}): Promise<void> {
-      const res = await store.dispatch({
+      const res = await dispatch(store, {
         type: 'global/getAppVersion',
         payload: { hideError: true, hideLoading: !opts.toast },
       })
       if (!isRecord(res)) return
       const info = p().system.getSystemInfo()
-      const rec = (info.platform === 'ios' ? res.ios : res.android) as UpdateRecord | undefined
+      const rec = (info.platform === 'ios' ? res.ios : res.android) as Partial<UpdateRecord> | undefined
       if (!isRecord(rec) || !rec.version || !isNewerVersion(rec.version, info.appVersion)) {
         if (opts.toast) Tool.toast(TEXT.upToDate)
         return

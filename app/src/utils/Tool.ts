@@ -3,15 +3,15 @@ import { platform, type ElementRect, type ToastIcon } from '@/platform'
 import { settings } from '@/config'
 import * as session from '@/config/session.ts'
 import { appendQuery, decodeQuery, encodeQuery, type QueryRecord } from './query.ts'
-import { createPagedList } from './models.ts'
+import { createPagedList } from './paged.ts'
+import { LOADING_ROUTE, LOGIN_ROUTE } from '@/config/routes.ts'
 
 // The tool service: navigation, dialogs and the small formatting helpers every screen uses.
 
 const nav = () => platform().navigator
 const feedback = () => platform().feedback
 
-export const LOGIN_ROUTE = '/pages/launch/login'
-export const LOADING_ROUTE = '/pages/loading'
+export { LOGIN_ROUTE, LOADING_ROUTE }
 /** How long a screen that needs a session waits before the login screen slides in. */
 export const LOGIN_DELAY = 1500
 export const TOAST_DELAY = 200
@@ -162,6 +162,11 @@ export function toast(arg: string | ToastArgs): void {
 }
 
 export const showToast = toast
+
+/** A toast at once, for the request client's refusals: no delay and no hide timer of the screens'. */
+export function toastNow(title: string, icon: ToastIcon = 'none', duration = 1200): void {
+  feedback().showToast({ title, icon, duration })
+}
 
 /** Tests only: drop a pending hide timer left by an earlier test. */
 export function resetToastTimer(): void {

@@ -1,3 +1,7 @@
+import { PAGE_SIZE } from './paged.ts'
+
+export { PAGE_SIZE }
+
 /** The pagination record a list screen sends with every list request. */
 export interface Pagination {
   offset: number
@@ -6,8 +10,6 @@ export interface Pagination {
   pageNum: number
   pageSize: number
 }
-
-export const PAGE_SIZE = 20
 
 export function initialPagination(): Pagination {
   return { offset: 0, limit: PAGE_SIZE, page: 1, pageNum: 1, pageSize: PAGE_SIZE }

@@ -65,8 +65,7 @@ export function spacedMobile(mobile: string): string {
   return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)} ${mobile.slice(3, 7)} ${mobile.slice(7)}` : mobile
 }
 
-export const isRecord = (v: unknown): v is Record<string, any> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+export { isRecord } from '@/utils/isRecord.ts'
 
 /** Runs a store call; the offline refusal (the one error a call can raise) counts as no result. */
 export async function quietly<T>(call: () => Promise<T>): Promise<T | undefined> {

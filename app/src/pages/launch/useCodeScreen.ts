@@ -1,11 +1,15 @@
+import { CODE } from '@quorvel/contract'
 import { computed, nextTick, reactive } from 'vue'
-import type { Store } from 'vuex'
 import type { RouteQuery } from '@/platform'
 import * as Tool from '@/utils/Tool.ts'
 import { TEXT, codeRefusalText, isRecord, quietly, spacedMobile } from './checks.ts'
+import { dispatch } from '@/store/dispatch.ts'
+import { handOverCode } from './codeHandoff.ts'
+import { SEND_CODE_SECONDS, useCountdown } from '@/composables/useCountdown.ts'
+import type { AppStore } from '@/store'
 
 export const CODE_LENGTH = 6
-export const COUNTDOWN_SECONDS = 60
+export const COUNTDOWN_SECONDS = SEND_CODE_SECONDS
 /** pause between the sixth digit and the check, so the last box is seen filled */
 export const CHECK_DELAY = 300
 export const REFOCUS_DELAY = 100
@@ -21,7 +25,8 @@ export const CODE_TYPE = { register: 1, recover: 2, bind: 4 } as const
  * given as `key`), takes six digits through one invisible input, asks the server whether they
  * match, and then binds/unbinds the phone or hands number, ticket and code to the next screen.
  */
-export function useCodeScreen(store: Store<any>) {
+export function useCodeScreen(store: AppStore) {
+  const countdown = useCountdown(COUNTDOWN_SECONDS)
   const state = reactive({
     mobile: '',
     type: '',
@@ -29,14 +34,13 @@ export function useCodeScreen(store: Store<any>) {
     /** ticket of the code sent, kept as `enCode` */
     digest: '',
     digits: '',
-    time: COUNTDOWN_SECONDS,
-    counting: false,
+    time: countdown.time,
+    counting: countdown.running,
     focus: false,
     dialog: false,
     loading: false,
   })
 
-  let countdown: ReturnType<typeof setInterval> | null = null
   let pending: ReturnType<typeof setTimeout>[] = []
   let checking = false
 
@@ -48,23 +52,9 @@ export function useCodeScreen(store: Store<any>) {
     pending.push(t)
   }
 
-  function stopCountdown(): void {
-    if (countdown !== null) clearInterval(countdown)
-    countdown = null
-    state.time = COUNTDOWN_SECONDS
-    state.counting = false
-  }
-
   /** 60 … 0, one a second; on the tick after 0 it rests at 60 again. Only one runs at a time. */
-  function startCountdown(): void {
-    if (countdown !== null) return
-    state.time = COUNTDOWN_SECONDS
-    state.counting = true
-    countdown = setInterval(() => {
-      if (state.time <= 0) stopCountdown()
-      else state.time -= 1
-    }, 1000)
-  }
+  const startCountdown = () => countdown.start()
+  const stopCountdown = () => countdown.stop()
 
   const act = () => Number(state.type)
 
@@ -78,7 +68,7 @@ export function useCodeScreen(store: Store<any>) {
     let res: unknown
     try {
       res = await quietly(() =>
-        store.dispatch({
+        dispatch(store, {
           type: 'global/sendMsg',
           payload: { query: { mobile: state.mobile, act: act() }, hideLoading: true },
         }),
@@ -120,7 +110,7 @@ export function useCodeScreen(store: Store<any>) {
     let reply: unknown
     try {
       reply = await quietly(() =>
-        store.dispatch({
+        dispatch(store, {
           type: 'global/checkCode',
           payload: {
             query: { mobile: state.mobile, act: act(), enCode: state.digest, code },
@@ -138,7 +128,7 @@ export function useCodeScreen(store: Store<any>) {
       return
     }
     const status = Number(reply.code ?? reply.status ?? 200)
-    if (status !== 200 || reply.message) {
+    if (status !== CODE.OK || reply.message) {
       refuse(codeRefusalText(reply.message || reply.msg))
       return
     }
@@ -148,7 +138,7 @@ export function useCodeScreen(store: Store<any>) {
       let res: unknown
       try {
         res = await quietly(() =>
-          store.dispatch({
+          dispatch(store, {
             type: state.action ? 'global/unBindUserMobile' : 'global/bindUserMobile',
             payload: { query: { mobile: state.mobile, enCode: state.digest, code } },
           }),
@@ -166,7 +156,8 @@ export function useCodeScreen(store: Store<any>) {
     }
 
     const route = act() === CODE_TYPE.recover ? FORGET_CONFIRM_ROUTE : REG_CONFIRM_ROUTE
-    Tool.hrefAni(route, { mobile: state.mobile, code: state.digest, smsCode: code })
+    handOverCode(state.digest, code)
+    Tool.hrefAni(route, { mobile: state.mobile, code: state.digest })
     later(() => {
       state.digits = ''
       state.focus = false

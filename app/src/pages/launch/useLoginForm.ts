@@ -1,11 +1,15 @@
+import { CODE } from '@quorvel/contract'
 import { reactive, ref, watch, type Ref } from 'vue'
-import type { Store } from 'vuex'
 import { platform } from '@/platform'
 import * as Tool from '@/utils/Tool.ts'
 import { SERVER_WRONG_CODE, TEXT, isRecord, isSmsCode, mobileProblem, quietly } from './checks.ts'
 import { forgetAccount, readRemembered, rememberAccount } from './remembered.ts'
+import { dispatch } from '@/store/dispatch.ts'
+import type { AppStore } from '@/store'
 
-export const LOADING_ROUTE = '/pages/loading'
+import { LOADING_ROUTE } from '@/config/routes.ts'
+
+export { LOADING_ROUTE }
 export const FORGET_ROUTE = '/pages/launch/forget'
 export const REG_ROUTE = '/pages/launch/reg'
 export const AGREEMENT_ROUTE = '/pages/launch/agreement'
@@ -51,7 +55,7 @@ export type LoginOutcome =
 /** How the screen reads the raw login reply. */
 export function loginOutcome(reply: unknown, withCode: boolean): LoginOutcome {
   if (reply === undefined || reply === null || reply === '') return { kind: 'none' }
-  if (!isRecord(reply) || reply.status === undefined || reply.status === null || Number(reply.status) === 200) {
+  if (!isRecord(reply) || reply.status === undefined || reply.status === null || Number(reply.status) === CODE.OK) {
     return { kind: 'success' }
   }
   const msg = typeof reply.msg === 'string' ? reply.msg : ''
@@ -74,7 +78,7 @@ interface CountdownButton {
 }
 
 /** The login screen's state and steps; the page binds them to its elements. */
-export function useLoginForm(store: Store<any>, sendButton: Ref<CountdownButton | null | undefined> = ref(null)) {
+export function useLoginForm(store: AppStore, sendButton: Ref<CountdownButton | null | undefined> = ref(null)) {
   const form = reactive(emptyLoginForm())
   /** 1 when a remembered account was found as the screen opened; never changes afterwards */
   const rememberedAtLoad = ref<0 | 1>(0)
@@ -111,7 +115,7 @@ export function useLoginForm(store: Store<any>, sendButton: Ref<CountdownButton 
       return
     }
     const res = await quietly(() =>
-      store.dispatch({ type: 'global/sendMsg', payload: { query: { mobile: form.mobile, act: ACT_SWITCH_DEVICE } } }),
+      dispatch(store, { type: 'global/sendMsg', payload: { query: { mobile: form.mobile, act: ACT_SWITCH_DEVICE } } }),
     )
     if (!res) return
     sendButton.value?.init()
@@ -138,7 +142,7 @@ export function useLoginForm(store: Store<any>, sendButton: Ref<CountdownButton 
     let reply: unknown
     try {
       reply = await quietly(() =>
-        store.dispatch({
+        dispatch(store, {
           type: 'global/login',
           payload: { noHeader: true, data: copy, justReturn: true, hideError: true },
         }),

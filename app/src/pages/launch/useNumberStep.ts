@@ -1,8 +1,9 @@
 import { nextTick, ref } from 'vue'
-import type { Store } from 'vuex'
 import * as Tool from '@/utils/Tool.ts'
 import { TEXT, mobileProblem, quietly } from './checks.ts'
 import { CODE_TYPE } from './useCodeScreen.ts'
+import { dispatch } from '@/store/dispatch.ts'
+import type { AppStore } from '@/store'
 
 export const CODE_ROUTE = '/pages/launch/code'
 
@@ -12,7 +13,7 @@ export const CODE_ROUTE = '/pages/launch/code'
  */
 export type NumberStep = 'register' | 'recover' | 'bind'
 
-export function useNumberStep(store: Store<any>, step: NumberStep) {
+export function useNumberStep(store: AppStore, step: NumberStep) {
   const phoneNumber = ref('')
   const loading = ref(false)
 
@@ -34,7 +35,7 @@ export function useNumberStep(store: Store<any>, step: NumberStep) {
     }
     if (step === 'bind') {
       const key = await busy(() =>
-        store.dispatch({
+        dispatch(store, {
           type: 'global/sendMsg',
           payload: { query: { mobile, act: CODE_TYPE.bind }, hideLoading: true },
         }),
@@ -45,7 +46,7 @@ export function useNumberStep(store: Store<any>, step: NumberStep) {
       return
     }
     const known = await busy(() =>
-      store.dispatch({ type: 'global/checkMobile', payload: { query: { mobile }, hideLoading: true } }),
+      dispatch(store, { type: 'global/checkMobile', payload: { query: { mobile }, hideLoading: true } }),
     )
     if (!known) return
     if (step === 'register' && known !== 'no') {

@@ -1,10 +1,14 @@
 import { computed, reactive, ref } from 'vue'
-import type { Store } from 'vuex'
 import type { RouteQuery } from '@/platform'
 import * as Tool from '@/utils/Tool.ts'
 import { TEXT, isChangedPassword, isNewPassword, quietly } from './checks.ts'
+import { handedCode } from './codeHandoff.ts'
+import { dispatch } from '@/store/dispatch.ts'
+import type { AppStore } from '@/store'
 
-export const LOGIN_ROUTE = '/pages/launch/login'
+import { LOGIN_ROUTE } from '@/config/routes.ts'
+
+export { LOGIN_ROUTE }
 
 /** Recovery: at least 8 characters, not digits only. */
 export function newPwdProblem(newPwd: string): string | null {
@@ -25,7 +29,7 @@ export function changeProblem(form: ChangeForm): string | null {
 }
 
 /** New password after an SMS code proved the number; ends on the login screen. */
-export function useForgetConfirm(store: Store<any>) {
+export function useForgetConfirm(store: AppStore) {
   const newPwd = ref('')
   const proof = reactive({ mobile: '', enCode: '', code: '' })
   return {
@@ -35,7 +39,7 @@ export function useForgetConfirm(store: Store<any>) {
     load(query: RouteQuery): void {
       proof.mobile = query.mobile ?? ''
       proof.enCode = query.code ?? ''
-      proof.code = query.smsCode ?? ''
+      proof.code = handedCode(proof.enCode)
     },
     async submit(): Promise<void> {
       const problem = newPwdProblem(newPwd.value)
@@ -45,7 +49,7 @@ export function useForgetConfirm(store: Store<any>) {
       }
       // sent as a JSON body: the password stays out of the address
       const res = await quietly(() =>
-        store.dispatch({
+        dispatch(store, {
           type: 'global/forget',
           payload: { data: { mobile: proof.mobile, enCode: proof.enCode, code: proof.code, newPwd: newPwd.value } },
         }),
@@ -58,7 +62,7 @@ export function useForgetConfirm(store: Store<any>) {
 }
 
 /** Change while signed in; `done` shows the success dialog (the page frame's). */
-export function useResetPassword(store: Store<any>, done: () => void) {
+export function useResetPassword(store: AppStore, done: () => void) {
   const form = reactive<ChangeForm>({ password: '', newpassword: '', repassword: '' })
   const running = ref(false)
   return {
@@ -76,7 +80,7 @@ export function useResetPassword(store: Store<any>, done: () => void) {
       let res: unknown
       try {
         res = await quietly(() =>
-          store.dispatch({
+          dispatch(store, {
             type: 'global/resetPwd',
             payload: { data: { password: form.password, newpassword: form.newpassword, repassword: form.repassword } },
           }),

@@ -1,8 +1,10 @@
 import { computed, reactive, ref } from 'vue'
-import type { Store } from 'vuex'
 import { platform, type PickerOption, type RouteQuery } from '@/platform'
 import * as Tool from '@/utils/Tool.ts'
 import { TEXT, isNewPassword, mobileProblem, quietly } from './checks.ts'
+import { handedCode } from './codeHandoff.ts'
+import { dispatch } from '@/store/dispatch.ts'
+import type { AppStore } from '@/store'
 
 export interface RegForm {
   City: string
@@ -64,7 +66,7 @@ function findOption(options: PickerOption[], value: string | number): PickerOpti
   return undefined
 }
 
-export function useRegForm(store: Store<any>) {
+export function useRegForm(store: AppStore) {
   const form = reactive(emptyRegForm())
   const cities = ref<PickerOption[]>([])
   /** number, ticket and typed code handed on by the code screen */
@@ -81,7 +83,7 @@ export function useRegForm(store: Store<any>) {
     load(query: RouteQuery): void {
       proof.mobile = query.mobile ?? ''
       proof.enCode = query.code ?? ''
-      proof.code = query.smsCode ?? ''
+      proof.code = handedCode(proof.enCode)
       cities.value = CITIES.map((c) => ({ ...c }))
     },
 
@@ -106,7 +108,7 @@ export function useRegForm(store: Store<any>) {
         return
       }
       const res = await quietly(() =>
-        store.dispatch({
+        dispatch(store, {
           type: 'global/reg',
           payload: {
             data: {

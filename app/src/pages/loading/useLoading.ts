@@ -7,7 +7,9 @@ import * as Tool from '@/utils/Tool.ts'
 import { getApp } from '@/launch/app.ts'
 import { PRIVACY_PATH, SERVICE_PATH } from './consent.ts'
 
-export const LOGIN_ROUTE = '/pages/launch/login'
+import { LOGIN_ROUTE } from '@/config/routes.ts'
+
+export { LOGIN_ROUTE }
 export const WEBVIEW_ROUTE = '/pages/webview/index'
 
 /**

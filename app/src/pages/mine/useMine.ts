@@ -1,11 +1,14 @@
 import { computed, reactive, ref } from 'vue'
-import type { Store } from 'vuex'
 import { platform } from '@/platform'
 import { settings } from '@/config'
 import * as session from '@/config/session.ts'
 import * as Tool from '@/utils/Tool.ts'
 import { getApp } from '@/launch/app.ts'
 import { quietly } from '@/pages/launch/checks.ts'
+import { isRecord } from '@/utils/isRecord.ts'
+import { LOGIN_ROUTE } from '@/config/routes.ts'
+import { dispatch } from '@/store/dispatch.ts'
+import type { AppStore } from '@/store'
 
 // The 我的 tab and its screens: profile, personal information, settings and about.
 
@@ -17,13 +20,11 @@ export const ROUTES = {
   favourites: '/pages/mine/collect',
   agreement: '/pages/launch/agreement',
   code: '/pages/launch/code',
-  login: '/pages/launch/login',
+  login: LOGIN_ROUTE,
   webview: '/pages/webview/index',
 } as const
 
 type MemberRecord = Record<string, any>
-
-const isRecord = (v: unknown): v is MemberRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const has = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -82,7 +83,8 @@ export function useProfile() {
 
   async function refresh(): Promise<void> {
     const merged = await quietly(() => getApp().getMemberInfo())
-    if (isRecord(merged)) member.value = { ...member.value, ...merged }
+    // the store has merged the reply over the stored record already
+    if (isRecord(merged)) member.value = merged
   }
 
   return {
@@ -130,7 +132,7 @@ export function infoBody(member: MemberRecord, form: InfoForm): MemberRecord {
 }
 
 /** Personal information: read once drawn, saved with "确定". */
-export function useMemberInfo(store: Store<any>) {
+export function useMemberInfo(store: AppStore) {
   const member = ref<MemberRecord>({})
   const form = reactive<InfoForm>({})
   const dialog = reactive({ show: false, text: '' })
@@ -152,7 +154,7 @@ export function useMemberInfo(store: Store<any>) {
       }
       const id = session.getMemberId() || member.value.id
       const res = await quietly(() =>
-        store.dispatch({ type: 'global/updateMemberInfo', payload: { path: id, data: body, returnData: true } }),
+        dispatch(store, { type: 'global/updateMemberInfo', payload: { path: id, data: body, returnData: true } }),
       )
       if (!res) return
       dialog.text = (isRecord(res) && typeof res.msg === 'string' && res.msg) || INFO_SAVED
@@ -191,7 +193,7 @@ export function fixedSettingRows(): SettingRow[] {
 }
 
 /** Settings: rows rebuilt on every show, the unbind row only with a bound number, and logout. */
-export function useSettings(store: Store<any>) {
+export function useSettings(store: AppStore) {
   const rows = ref<SettingRow[]>(fixedSettingRows())
   const bound = ref('')
   const confirm = reactive({ logout: false, unbind: false })
@@ -219,7 +221,7 @@ export function useSettings(store: Store<any>) {
         return
       }
       // the device forgets the session whatever the server answers
-      await quietly(() => store.dispatch({ type: 'global/logout', payload: {} }))
+      await quietly(() => dispatch(store, { type: 'global/logout', payload: {} }))
       session.logout()
       Tool.reLaunch({ url: ROUTES.login })
       confirm.logout = false

@@ -2,10 +2,12 @@ import type { ActionContext, Module } from 'vuex'
 import { BUILT_IN_DICTIONARIES, type BuiltInDictionaryName } from '@quorvel/contract'
 import * as session from '@/config/session.ts'
 import { dictionaryServices } from '@/services/dictionary.ts'
-import { actions, type DispatchRecord } from '@/utils/action.ts'
-import { mutations } from '@/utils/models.ts'
+import { isRecord } from '@/utils/isRecord.ts'
+import { actions, mutations, type DispatchRecord } from '../lists.ts'
 
-type Choice = Record<string, any> & { value: any; label: string }
+/** One option of a choice list. */
+export type DictionaryChoice = Record<string, any> & { value: any; label: string }
+type Choice = DictionaryChoice
 
 export type DictionaryState = {
   loading: boolean
@@ -19,8 +21,6 @@ export type DictionaryState = {
 } & { -readonly [K in BuiltInDictionaryName]: Choice[] }
 
 type Ctx = ActionContext<DictionaryState, any>
-
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Fresh copies of the built-in lists: the contract's constants stay untouched. */
 function builtIns() {
@@ -42,6 +42,9 @@ const FETCHED = {
   dictionaryEmployees: dictionaryServices.getStoreAndUser,
 } as const
 
+/** The lists `getDictionary` fetches from the server, by `itemName`. */
+export type FetchedDictionaryName = keyof typeof FETCHED
+
 const dictionary: Module<DictionaryState, any> = {
   namespaced: true,
   state: (): DictionaryState => ({
@@ -59,12 +62,12 @@ const dictionary: Module<DictionaryState, any> = {
     /** Fetches one company-dependent list, chosen by `itemName`; nothing is cached. */
     async getDictionary({ commit }: Ctx, record: DispatchRecord = {}) {
       const itemName = record.itemName ?? ''
-      const fetch = (FETCHED as Record<string, (typeof FETCHED)[keyof typeof FETCHED]>)[itemName]
-      if (!fetch) return undefined
+      const load = (FETCHED as Record<string, (typeof FETCHED)[keyof typeof FETCHED]>)[itemName]
+      if (!load) return undefined
       commit('setLoading', true)
       let res: any
       try {
-        res = await fetch(record.payload)
+        res = await load(record.payload)
       } finally {
         commit('setLoading', false)
       }

@@ -1,8 +1,8 @@
 import type { ActionContext, Module } from 'vuex'
 import * as session from '@/config/session.ts'
 import { globalServices, type GlobalServiceName } from '@/services/global.ts'
-import { actions, type DispatchRecord } from '@/utils/action.ts'
-import { mutations } from '@/utils/models.ts'
+import { isRecord } from '@/utils/isRecord.ts'
+import { actions, mutations, type DispatchRecord } from '../lists.ts'
 
 export interface GlobalState {
   loading?: boolean
@@ -10,8 +10,6 @@ export interface GlobalState {
 }
 
 type Ctx = ActionContext<GlobalState, any>
-
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Sets `loading`, calls the account service of the same name, clears `loading` whatever the outcome. */
 function account(name: GlobalServiceName, after?: (res: any) => any) {
@@ -33,12 +31,15 @@ const global: Module<GlobalState, any> = {
   getters: {},
   actions: {
     ...actions,
+    // the one place the fresh member info is merged over the stored record
     getMemberInfo: account('getMemberInfo', (res) => {
       if (!isRecord(res)) return res
+      const hasId = res.id !== undefined && res.id !== null && res.id !== ''
+      const reply = hasId ? res : { ...res, id: res.userID }
       const stored = session.getMemberInfo()
-      const merged = { ...(isRecord(stored) ? stored : {}), ...res }
+      const merged = { ...(isRecord(stored) ? stored : {}), ...reply }
       session.setMemberInfo(merged)
-      if (res.id !== undefined && res.id !== null && res.id !== '') session.setMemberId(res.id)
+      if (hasId) session.setMemberId(res.id)
       return merged
     }),
     login: account('login', (res) => {

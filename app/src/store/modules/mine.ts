@@ -1,6 +1,5 @@
 import type { Module } from 'vuex'
-import { actions } from '@/utils/action.ts'
-import { createPagedList, mutations, type PagedList } from '@/utils/models.ts'
+import { actions, createPagedList, mutations, type PagedList } from '../lists.ts'
 
 export interface MineState {
   loading: boolean

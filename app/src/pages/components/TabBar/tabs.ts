@@ -1,3 +1,5 @@
+import { INDEX_ROUTE } from '@/config/routes.ts'
+
 export interface TabItem {
   text: string
   /** picture name; the active one has "-active" before the extension */
@@ -6,7 +8,7 @@ export interface TabItem {
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  { text: '房源', icon: '/static/images/tab/icon-home.png', url: '/pages/index/index' },
+  { text: '房源', icon: '/static/images/tab/icon-home.png', url: INDEX_ROUTE },
   { text: '客源', icon: '/static/images/tab/icon-customer.png', url: '/pages/customer/index' },
   { text: '采集', icon: '/static/images/tab/icon-collect.png', url: '/pages/collect/index' },
   { text: '我的', icon: '/static/images/tab/icon-mine.png', url: '/pages/mine/index' },

@@ -5,9 +5,9 @@ import { PAGE_CONTEXT, type PageContext, type PageHookName } from '@/platform/pa
 import type { FakePlatform } from '@/platform/fake.ts'
 import { key } from '@/store'
 import { createAppStore, type AppStore } from '@/store'
-import { usePaging } from './mixin.ts'
-import { initialPagination, nextPagination } from './mixinData.ts'
-import { setupCore } from './testing.ts'
+import { usePaging } from './usePaging.ts'
+import { initialPagination, nextPagination } from '@/utils/mixinData.ts'
+import { setupCore } from '@/utils/testing.ts'
 
 let store: AppStore
 let fake: FakePlatform

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList, mutations, type PagedList } from './models.ts'
+import { createPagedList, mutations, type PagedList } from './lists.ts'
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 

@@ -1,0 +1,130 @@
+// What each endpoint answers in `data` on success: the app's typed dispatch and the server's
+// handlers read the same map.
+import type { EndpointName } from './endpoints.ts'
+import type { Page } from './envelope.ts'
+import type {
+  CollectContact,
+  CollectRow,
+  CollectedListing,
+  Community,
+  Customer,
+  CustomerRow,
+  FollowUp,
+  Listing,
+  ListingRow,
+  LoginReply,
+  MediaRecord,
+  MemberInfo,
+  MgView,
+  Named,
+  SavedListing,
+  UpdateRecord,
+} from './records.ts'
+
+/** A store and the agents of the company, for the search panel's 门店/员工 sheets. */
+export interface StoresAndAgents {
+  deptlist: { deptid: number; name: string }[]
+  userlist: { userid: number; name: string; deptid: number | null }[]
+}
+
+/** A signed form for one browser upload to the object store. */
+export interface UploadForm {
+  url: string
+  fields: Record<string, string>
+  [field: string]: unknown
+}
+
+export interface OfferTagReply {
+  collectid: number
+  houseTag: string
+}
+
+export interface FavouriteReply {
+  houseID: number
+  favorites: boolean
+}
+
+export interface FacilitiesReply {
+  houseid: number
+  idlist: string[]
+}
+
+export interface SavedCustomer {
+  id?: number
+  houseid?: number
+  [field: string]: unknown
+}
+
+export interface EndpointReplies {
+  getMemberInfo: MemberInfo
+  updateMemberInfo: unknown
+  reg: unknown
+  logout: unknown
+  resetPwd: unknown
+  forget: unknown
+  login: LoginReply
+  checkMobile: unknown
+  /** the opaque ticket the app keeps as `enCode` */
+  sendMsg: string
+  checkCode: unknown
+  getAppVersion: { android?: UpdateRecord; ios?: UpdateRecord; [platform: string]: UpdateRecord | undefined }
+  getUserBindMobile: string
+  bindUserMobile: unknown
+  unBindUserMobile: unknown
+
+  getDictionaryDistrict: Named[]
+  getDictionaryCity: Named[]
+  getDictionary: unknown
+  getDictionaryCommunitys: Page<Community>
+  addCommunity: Community
+  getStoreAndUser: StoresAndAgents
+
+  getHousesForSale: Page<ListingRow>
+  getHousesForRent: Page<ListingRow>
+  getHouseDetailForSale: Listing
+  getHouseDetailForRent: Listing
+  addHouseDetailForSale: SavedListing
+  addHouseDetailForRent: SavedListing
+  editHouseDetailForSale: SavedListing
+  editHouseDetailForRent: SavedListing
+  addTrack: FollowUp | unknown
+  getMaterials: Page<MediaRecord>
+  getMaterialsForVideo: Page<MediaRecord>
+  addMaterial: unknown
+  delMaterial: unknown
+  addMaterialVideo: unknown
+  delMaterialVideo: unknown
+  editFacility: FacilitiesReply
+  addCollect: FavouriteReply
+  delCollect: FavouriteReply
+  getUploadPolicy: UploadForm
+
+  getCollectForSale: Page<CollectRow>
+  getCollectForRent: Page<CollectRow>
+  getCollectDetailForSale: CollectedListing
+  getCollectDetailForRent: CollectedListing
+  getCollectTelForSale: CollectContact
+  getCollectTelForRent: CollectContact
+  editCollectTagForSale: OfferTagReply
+  editCollectTagForRent: OfferTagReply
+  delCollectTagForSale: OfferTagReply
+  delCollectTagForRent: OfferTagReply
+  getCollectImportNum: MgView
+
+  getCustomerForSale: Page<CustomerRow>
+  getCustomerForRent: Page<CustomerRow>
+  getCustomerDetailForSale: Customer
+  getCustomerDetailForRent: Customer
+  addCustomerDetailForSale: SavedCustomer
+  addCustomerDetailForRent: SavedCustomer
+  editCustomerDetailForSale: SavedCustomer
+  editCustomerDetailForRent: SavedCustomer
+}
+
+/** The reply of one endpoint by name. */
+export type ReplyOf<E extends EndpointName> = EndpointReplies[E]
+
+// every endpoint has its entry, and nothing else does
+type Exact<A, B> = [Exclude<keyof A, keyof B>, Exclude<keyof B, keyof A>] extends [never, never] ? true : never
+const _everyEndpoint: Exact<EndpointReplies, Record<EndpointName, unknown>> = true
+void _everyEndpoint
