@@ -54,7 +54,10 @@ describe('the import mapping', () => {
 
   it.each([
     [{ bulidingType: '高层' }, code(dictionaryBuildType, '高层')],
-    [{ bulidingType: '住宅', bulidingTypeID: code(dictionaryBuildType, '独栋别墅') }, code(dictionaryBuildType, '独栋别墅')],
+    [
+      { bulidingType: '住宅', bulidingTypeID: code(dictionaryBuildType, '独栋别墅') },
+      code(dictionaryBuildType, '独栋别墅'),
+    ],
     [{ bulidingType: '住宅' }, code(dictionaryBuildType, '多层')],
     [{ bulidingType: '高层 ' }, code(dictionaryBuildType, '多层')],
   ])('building type of %o imports %s', (offer, expected) => {
@@ -135,7 +138,12 @@ describe('saving', () => {
   })
 
   it('sends no community id when the community was typed in an import', () => {
-    const body = saveBody({ mode: 'import', main: {}, community: { name: 'x', districtID: 'd', address: 'a' }, facilities: [] })
+    const body = saveBody({
+      mode: 'import',
+      main: {},
+      community: { name: 'x', districtID: 'd', address: 'a' },
+      facilities: [],
+    })
     expect(body.community).toEqual({ name: 'x', districtID: 'd', address: 'a' })
   })
 

@@ -164,9 +164,16 @@ describe('importing', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
     try {
-      s.fake.http.ok('/api/HouseSaleCollect/TelView/77', { contactPerson: '王先生', tel: '13800000000', bulidingAndRoomNumber: '3-501' })
+      s.fake.http.ok('/api/HouseSaleCollect/TelView/77', {
+        contactPerson: '王先生',
+        tel: '13800000000',
+        bulidingAndRoomNumber: '3-501',
+      })
       s.fake.http.ok('/api/HouseSaleCollect', offer)
-      s.fake.http.respond((r) => r.kind === 'download', (r) => (r.url.endsWith('b.jpg') ? { error: 'offline' } : { body: 'jpeg' }))
+      s.fake.http.respond(
+        (r) => r.kind === 'download',
+        (r) => (r.url.endsWith('b.jpg') ? { error: 'offline' } : { body: 'jpeg' }),
+      )
       s.fake.http.respond('/api/upload/policy', (r) => ({
         body: envelope({ url: 'https://app.test/oss', fields: { key: (r.body as any).key } }),
       }))
@@ -215,7 +222,11 @@ describe('importing', () => {
 
   it('starts from an empty offer with the contact when the offer fails to load', async () => {
     const s = setup()
-    s.fake.http.ok('/api/HouseSaleCollect/TelView/77', { contactPerson: '王先生', tel: '138', bulidingAndRoomNumber: '' })
+    s.fake.http.ok('/api/HouseSaleCollect/TelView/77', {
+      contactPerson: '王先生',
+      tel: '138',
+      bulidingAndRoomNumber: '',
+    })
     s.fake.http.respond('/api/HouseSaleCollect', { error: 'offline' })
     await s.screen.load({ action: 'import', id: '77', type: 'sale', module: 'collect' })
     expect(s.screen.main).toMatchObject({ ownerName: '王先生', phone: '138', inRemark: '' })

@@ -187,7 +187,12 @@ export function useListingEditor(store: AppStore) {
       Tool.toast(TEXT.notLoaded)
       return
     }
-    const body = saveBody({ mode: mode.value, main: main.value, community: community.value, facilities: facilities.value })
+    const body = saveBody({
+      mode: mode.value,
+      main: main.value,
+      community: community.value,
+      facilities: facilities.value,
+    })
     const problem = saveProblem(body.community)
     if (problem) {
       Tool.toast(problem)
