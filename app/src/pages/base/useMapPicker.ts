@@ -92,7 +92,7 @@ export function useMapPicker(getCentre: () => MapPoint | undefined) {
       if (first) selected.value = first
     },
     /** the map's current-position answer */
-    takeCurrent(place: Place) {
+    takeCurrent(place: MapPoint & { title?: string; region?: string; keyword?: string }) {
       selected.value = { ...place }
     },
     confirm() {
