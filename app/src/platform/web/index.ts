@@ -5,6 +5,7 @@ import { createDevice } from './device.ts'
 import { createFeedback } from './feedback.ts'
 import { createHttp } from './http.ts'
 import { createLayout } from './layout.ts'
+import { createMedia } from './media.ts'
 import { createDeviceLocation } from './location.ts'
 import { createMaps } from './map.ts'
 import { PageStack, type RouteDef } from './navigator.ts'
@@ -35,8 +36,9 @@ export function createWebPlatform(routes: RouteDef[], win: Window = window): Web
   const history = createHashHistory(win)
   const navigator = new PageStack(routes, { entryRoute: 'pages/loading', history, animationMs: 260 })
   const device = createDevice(win)
+  const http = createHttp()
   return {
-    http: createHttp(),
+    http,
     storage: createLocalStore(win.localStorage),
     credentials: createCredentialStore({ ls: win.localStorage }),
     feedback: createFeedback(),
@@ -52,6 +54,7 @@ export function createWebPlatform(routes: RouteDef[], win: Window = window): Web
     location: createDeviceLocation(win),
     maps: createMaps(),
     share: createShare(win, (text) => device.setClipboard(text)),
+    media: createMedia(win, { http }),
   }
 }
 
