@@ -2,6 +2,7 @@
 export * from './Buttons/index.ts'
 export * from './ComponentMap/index.ts'
 export * from './ButtonSendCode/index.ts'
+export * from './Collect/index.ts'
 export * from './Dialog/index.ts'
 export * from './House/index.ts'
 export * from './LoadMore/index.ts'
