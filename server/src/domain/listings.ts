@@ -5,6 +5,12 @@ import {
   dictionaryDistrict,
   dictionaryFacilites,
   dictionaryTrackType,
+  type Community,
+  type FollowUp,
+  type Listing,
+  type ListingMain,
+  type ListingRow as ListingListRow,
+  type MediaRecord,
   type TradeType,
 } from '@quorvel/contract'
 import type { Kysely, Selectable } from 'kysely'
@@ -99,9 +105,7 @@ export async function findListing(db: AnyDb, companyId: number, trade: TradeType
   return row
 }
 
-export interface MediaOut {
-  id: number
-  url: string
+export interface MediaOut extends MediaRecord {
   path: string
   createTime: string
 }
@@ -117,13 +121,8 @@ export async function mediaOf(db: AnyDb, listingId: number, kind: 'image' | 'vid
   return rows.map((r) => ({ id: r.id, url: r.url, path: r.url, createTime: displayTime(r.created_at, tz) }))
 }
 
-export interface FollowUpOut {
-  id: number
-  description: string
-  lastUpdate: string
-  createUser: string
+export interface FollowUpOut extends FollowUp {
   createUserID: number
-  trackingType: string
   trackingTypeID: string
 }
 
@@ -156,7 +155,7 @@ export async function followUpsOf(db: AnyDb, moduleType: 1 | 2, projectId: numbe
   }))
 }
 
-async function communityOf(db: AnyDb, row: ListingRow): Promise<Record<string, unknown>> {
+async function communityOf(db: AnyDb, row: ListingRow): Promise<Community> {
   const c =
     row.community_id === null
       ? undefined
@@ -177,12 +176,7 @@ async function communityOf(db: AnyDb, row: ListingRow): Promise<Record<string, u
 }
 
 /** The full record of the detail screen and the editor. */
-export async function listingDetail(
-  db: AnyDb,
-  row: ListingRow,
-  auth: AuthContext,
-  tz: number,
-): Promise<Record<string, unknown>> {
+export async function listingDetail(db: AnyDb, row: ListingRow, auth: AuthContext, tz: number): Promise<Listing> {
   const [community, imglist, videolist, tracklist, agent, fav] = await Promise.all([
     communityOf(db, row),
     mediaOf(db, row.id, 'image', tz),
@@ -197,7 +191,7 @@ export async function listingDetail(
       .executeTakeFirst(),
   ])
   const favorites = fav !== undefined
-  let main: Record<string, unknown> = {
+  let main: ListingMain = {
     id: row.id,
     houseID: row.id,
     ...writeMain(row),
@@ -223,7 +217,7 @@ export interface ListRow extends ListingRow {
 }
 
 /** One row of the listing search. */
-export function listingListRow(r: ListRow, tz: number): Record<string, unknown> {
+export function listingListRow(r: ListRow, tz: number): ListingListRow {
   return {
     id: r.id,
     houseID: r.id,

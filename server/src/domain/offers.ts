@@ -13,6 +13,8 @@ import {
   dictionaryStructure,
   dictionaryTowards,
   type ChoiceOption,
+  type CollectHouseInfo,
+  type CollectRow,
   type TradeType,
 } from '@quorvel/contract'
 import type { Kysely, Selectable } from 'kysely'
@@ -152,7 +154,7 @@ export async function findOffer(db: Kysely<Database>, trade: TradeType, id: numb
 const split = (s: string): string[] => (s ? s.split(LIST_SEPARATOR) : [])
 
 /** Fields shared by the list rows and the detail's `houseinfo`. */
-function common(r: OfferRow, tz: number): Record<string, unknown> {
+function common(r: OfferRow, tz: number): CollectRow & Pick<CollectHouseInfo, 'district' | 'webSite'> {
   return {
     id: r.id,
     houseID: r.id,
@@ -175,13 +177,13 @@ function common(r: OfferRow, tz: number): Record<string, unknown> {
   }
 }
 
-export function offerListRow(r: OfferRow, tz: number): Record<string, unknown> {
+export function offerListRow(r: OfferRow, tz: number): CollectRow {
   return common(r, tz)
 }
 
 /** `houseinfo` of the detail: everything but the owner's contact. */
-export function offerInfo(r: OfferRow, tz: number): Record<string, unknown> {
-  const info: Record<string, unknown> = {
+export function offerInfo(r: OfferRow, tz: number): CollectHouseInfo {
+  const info: CollectHouseInfo = {
     ...common(r, tz),
     address: r.address,
     floorPrice: r.floor_price,

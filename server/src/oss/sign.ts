@@ -1,6 +1,7 @@
 // The cloud store's form-upload (POST Object) signature, and the request signature its XML API
 // uses for other calls. Both rest on the same key derivation from the secret key and a key time.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+import type { UploadForm as SignedForm } from '@quorvel/contract'
 
 const hmacSha1 = (key: string, text: string): string => createHmac('sha1', key).update(text, 'utf8').digest('hex')
 const sha1 = (text: string): string => createHash('sha1').update(text, 'utf8').digest('hex')
@@ -22,7 +23,7 @@ export interface Policy {
   conditions: PolicyCondition[]
 }
 
-export interface UploadForm {
+export interface UploadForm extends SignedForm {
   /** where the browser posts the form */
   url: string
   /** form fields to send before the file, in this order */

@@ -12,7 +12,7 @@ import { findCustomer, insertCustomer, listCustomers, updateCustomer } from '../
 
 const Loose = Type.Object({}, { additionalProperties: true })
 
-const PAIRS: { trade: TradeType; list: EndpointName; detail: EndpointName; add: EndpointName; edit: EndpointName }[] = [
+const PAIRS = [
   {
     trade: 'sale',
     list: 'getCustomerForSale',
@@ -27,7 +27,13 @@ const PAIRS: { trade: TradeType; list: EndpointName; detail: EndpointName; add: 
     add: 'addCustomerDetailForRent',
     edit: 'editCustomerDetailForRent',
   },
-]
+] as const satisfies readonly {
+  trade: TradeType
+  list: EndpointName
+  detail: EndpointName
+  add: EndpointName
+  edit: EndpointName
+}[]
 
 export function customerRoutes(reg: Registry, services: Services): void {
   const { db, settings } = services

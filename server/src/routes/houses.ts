@@ -31,6 +31,7 @@ import {
   type Db,
 } from '../repos/listings.ts'
 import { customerExists, CUSTOMER_NOT_FOUND } from '../repos/customers.ts'
+import { FacilitiesReplySchema, FavouriteReplySchema } from './replies.ts'
 import { countImport, today } from '../domain/allowances.ts'
 import { findOffer } from '../domain/offers.ts'
 
@@ -40,23 +41,28 @@ const ListingBody = Type.Object(
   { additionalProperties: true },
 )
 
-const PAIRS: { trade: TradeType; search: EndpointName; detail: EndpointName; add: EndpointName; edit: EndpointName }[] =
-  [
-    {
-      trade: 'sale',
-      search: 'getHousesForSale',
-      detail: 'getHouseDetailForSale',
-      add: 'addHouseDetailForSale',
-      edit: 'editHouseDetailForSale',
-    },
-    {
-      trade: 'rent',
-      search: 'getHousesForRent',
-      detail: 'getHouseDetailForRent',
-      add: 'addHouseDetailForRent',
-      edit: 'editHouseDetailForRent',
-    },
-  ]
+const PAIRS = [
+  {
+    trade: 'sale',
+    search: 'getHousesForSale',
+    detail: 'getHouseDetailForSale',
+    add: 'addHouseDetailForSale',
+    edit: 'editHouseDetailForSale',
+  },
+  {
+    trade: 'rent',
+    search: 'getHousesForRent',
+    detail: 'getHouseDetailForRent',
+    add: 'addHouseDetailForRent',
+    edit: 'editHouseDetailForRent',
+  },
+] as const satisfies readonly {
+  trade: TradeType
+  search: EndpointName
+  detail: EndpointName
+  add: EndpointName
+  edit: EndpointName
+}[]
 
 async function listingPage(
   services: Services,
@@ -180,9 +186,10 @@ export function houseRoutes(reg: Registry, services: Services): void {
     })
   }
 
-  const favourite = (name: EndpointName, add: boolean) =>
+  const favourite = (name: 'addCollect' | 'delCollect', add: boolean) =>
     reg.endpoint({
       name,
+      reply: FavouriteReplySchema,
       handler: async ({ auth, query }) => {
         const q = query as Record<string, unknown>
         const trade = tradeOfNumber('houseType', q.houseType)
@@ -197,6 +204,7 @@ export function houseRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'editFacility',
+    reply: FacilitiesReplySchema,
     body: Loose,
     handler: async ({ auth, body }) => {
       const b = body as Record<string, unknown>

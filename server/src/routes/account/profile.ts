@@ -1,4 +1,5 @@
 // Profile and binding: the agent's own record, its password, and the bound phone number.
+import { Type } from '@sinclair/typebox'
 import type { MemberInfo } from '@quorvel/contract'
 import { CODE } from '@quorvel/contract'
 import type { Registry } from '../../http/endpoint.ts'
@@ -16,6 +17,7 @@ import {
   setPasswordHash,
   updateProfile,
 } from '../../repos/accounts.ts'
+import { MemberInfoReply } from '../replies.ts'
 import { MSG, codeQuery, mobileProblem, open, optStr, smsRules, str } from './common.ts'
 
 const ownId = (id: string | undefined, userId: number): void => {
@@ -44,6 +46,7 @@ export function profileRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'getMemberInfo',
+    reply: MemberInfoReply,
     handler: async ({ id, auth, services: { db } }): Promise<MemberInfo> => {
       ownId(id, auth.userId)
       const member = await loadMember(db, auth.userId)
@@ -54,6 +57,7 @@ export function profileRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'updateMemberInfo',
+    reply: MemberInfoReply,
     body: open({
       name: optStr(100),
       sex: optStr(10),
@@ -92,6 +96,7 @@ export function profileRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'getUserBindMobile',
+    reply: Type.String(),
     handler: async ({ auth, services: { db } }): Promise<string> => {
       const bound = await bindMobileOf(db, auth.userId)
       // no number: a refusal, so the app receives no value (an empty text would arrive as the whole reply)
@@ -102,6 +107,7 @@ export function profileRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'bindUserMobile',
+    reply: Type.String(),
     query: codeQuery,
     handler: async ({ query, auth, services: { db } }): Promise<string> => {
       const mobile = query.mobile.trim()
