@@ -22,7 +22,7 @@ import type { Database } from '../db/types.ts'
 import type { CollectedOfferTable } from '../db/tables/collect.ts'
 import { invalid } from './errors.ts'
 import { displayTime, parseLocalTime } from './clock.ts'
-import { codeField, isBlank, isRecord, missing, numberField, textField } from './fields.ts'
+import { codeField, isBlank, isRecord, numberField, textField } from './fields.ts'
 
 export type OfferRow = Selectable<CollectedOfferTable>
 type OfferValues = Omit<CollectedOfferTable, 'id' | 'created_at' | 'updated_at'>
@@ -138,17 +138,6 @@ export function readOffer(raw: unknown, tz: number, now: string): ReadOffer {
   for (const [wire, column, dict] of CODE_FIELDS)
     (values as unknown as Record<string, string>)[column] = codeField(wire, o[wire], dict(trade))
   return { values, images, videos }
-}
-
-export async function findOffer(db: Kysely<Database>, trade: TradeType, id: number): Promise<OfferRow> {
-  const row = await db
-    .selectFrom('collected_offers')
-    .selectAll()
-    .where('id', '=', id)
-    .where('trade_type', '=', trade)
-    .executeTakeFirst()
-  if (!row) throw missing(OFFER_NOT_FOUND)
-  return row
 }
 
 const split = (s: string): string[] => (s ? s.split(LIST_SEPARATOR) : [])

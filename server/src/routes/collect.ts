@@ -6,11 +6,11 @@ import type { Registry } from '../http/endpoint.ts'
 import type { AuthContext, Services } from '../http/context.ts'
 import { badRequest } from '../http/refusal.ts'
 import { isTrue, readListingFilter, readPaging } from '../domain/search-filters.ts'
-import { findOffer, offerInfo, offerListRow } from '../domain/offers.ts'
+import { offerInfo, offerListRow } from '../domain/offers.ts'
 import { allowanceLeft, countView, today } from '../domain/allowances.ts'
 import { idField, textField } from '../domain/fields.ts'
 import { CollectContactReply, MgViewReply, OfferTagReplySchema } from './replies.ts'
-import { clearTag, importedBy, searchOffers, setTag, tagOf } from '../repos/offers.ts'
+import { clearTag, findOffer, importedBy, searchOffers, setTag, tagOf } from '../repos/offers.ts'
 
 const Loose = Type.Object({}, { additionalProperties: true })
 

@@ -8,20 +8,14 @@ import { nowIso } from '../domain/clock.ts'
 import { readMain, PRIVATE_PAN_TYPES, type MainValues } from '../domain/listing-fields.ts'
 import { canSeeOwner } from '../domain/privacy.ts'
 import { isTrue, readListingFilter, readPaging, resolveListingKeyword, single } from '../domain/search-filters.ts'
+import { listingListRow, readCommunity, readFacilities, tradeOfNumber } from '../domain/listings.ts'
+import { codeField, idField, isBlank, isRecord, missing, textField } from '../domain/fields.ts'
+import { countImport, today } from '../domain/allowances.ts'
 import {
+  addFavourite,
   findListing,
   followUpsOf,
   listingDetail,
-  listingListRow,
-  readCommunity,
-  readFacilities,
-  resolveCommunity,
-  tradeOfNumber,
-  LISTING_NOT_FOUND,
-} from '../domain/listings.ts'
-import { codeField, idField, isBlank, isRecord, missing, textField } from '../domain/fields.ts'
-import {
-  addFavourite,
   insertFollowUp,
   insertListing,
   removeFavourite,
@@ -31,9 +25,9 @@ import {
   type Db,
 } from '../repos/listings.ts'
 import { customerExists, CUSTOMER_NOT_FOUND } from '../repos/customers.ts'
+import { resolveCommunity } from '../repos/communities.ts'
+import { findOffer } from '../repos/offers.ts'
 import { FacilitiesReplySchema, FavouriteReplySchema } from './replies.ts'
-import { countImport, today } from '../domain/allowances.ts'
-import { findOffer } from '../domain/offers.ts'
 
 const Loose = Type.Object({}, { additionalProperties: true })
 const ListingBody = Type.Object(
@@ -249,5 +243,3 @@ export function houseRoutes(reg: Registry, services: Services): void {
     },
   })
 }
-
-export { LISTING_NOT_FOUND }

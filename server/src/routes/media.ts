@@ -7,7 +7,7 @@ import type { Registry } from '../http/endpoint.ts'
 import type { Services } from '../http/context.ts'
 import { badRequest } from '../http/refusal.ts'
 import { idField, missing } from '../domain/fields.ts'
-import { mediaOf } from '../domain/listings.ts'
+import { mediaOf } from '../repos/listings.ts'
 import {
   addMedia,
   addressInUse,
