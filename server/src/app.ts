@@ -10,6 +10,7 @@ import { tokenAuthenticator } from './http/auth.ts'
 import type { Services } from './http/context.ts'
 import { registerAll } from './routes/index.ts'
 import { mountExtras } from './extras.ts'
+import { mountCompression } from './static.ts'
 import { createObjectStore } from './oss/index.ts'
 import { logRequest } from './domain/redact.ts'
 
@@ -75,6 +76,7 @@ export async function build({ settings, database, logger, replySchemas }: BuildO
     ],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   })
+  await mountCompression(app)
 
   const services: Services = {
     db: database.db,
