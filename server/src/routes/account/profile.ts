@@ -26,6 +26,14 @@ const ownId = (id: string | undefined, userId: number): void => {
 }
 
 export function profileRoutes(reg: Registry, services: Services): void {
+  // binding and unbinding both spend a code sent to the number itself
+  const bindingCode = (mobile: string, query: { enCode: string; code: string }) =>
+    verifiedCode(
+      services.db,
+      { mobile, act: SMS_ACTS.bind, ticket: query.enCode.trim(), code: query.code.trim() },
+      smsRules(services),
+    )
+
   reg.endpoint({
     name: 'resetPwd',
     body: open({ password: str(200), newpassword: str(100), repassword: str(100) }),
@@ -109,15 +117,11 @@ export function profileRoutes(reg: Registry, services: Services): void {
     name: 'bindUserMobile',
     reply: Type.String(),
     query: codeQuery,
-    handler: async ({ query, auth, services: { db } }): Promise<string> => {
+    handler: async ({ query, auth }): Promise<string> => {
       const mobile = query.mobile.trim()
       const problem = mobileProblem(mobile)
       if (problem) throw badRequest(problem)
-      const withCode = await verifiedCode(
-        db,
-        { mobile, act: SMS_ACTS.bind, ticket: query.enCode.trim(), code: query.code.trim() },
-        smsRules(services),
-      )
+      const withCode = await bindingCode(mobile, query)
       await withCode((trx) => setBindMobile(trx, auth.userId, mobile))
       return mobile
     },
@@ -133,11 +137,7 @@ export function profileRoutes(reg: Registry, services: Services): void {
       const bound = await bindMobileOf(db, auth.userId)
       if (!bound) throw badRequest(MSG.notBound)
       if (bound !== mobile) throw badRequest('手机号与已绑定的手机号不一致')
-      const withCode = await verifiedCode(
-        db,
-        { mobile, act: SMS_ACTS.bind, ticket: query.enCode.trim(), code: query.code.trim() },
-        smsRules(services),
-      )
+      const withCode = await bindingCode(mobile, query)
       await withCode((trx) => clearBindMobile(trx, auth.userId, mobile))
       return null
     },
