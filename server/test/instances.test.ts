@@ -47,10 +47,13 @@ async function instance(databaseUrl: string): Promise<number> {
       ALLOWANCE_VIEWS: '5',
       LOGIN_MAX_FAILURES: '5',
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
   })
   children.push(child)
-  for (let i = 0; i < 150; i++) {
+  let stderr = ''
+  child.stderr?.on('data', (d) => (stderr += String(d)))
+  // a loaded machine (the whole suite runs beside) may take a while to migrate and seed
+  for (let i = 0; i < 600; i++) {
     if (
       await fetch(`http://127.0.0.1:${port}/healthz`).then(
         (r) => r.ok,
@@ -60,7 +63,7 @@ async function instance(databaseUrl: string): Promise<number> {
       return port
     await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error('an instance did not come up')
+  throw new Error(`an instance did not come up: ${stderr}`)
 }
 
 beforeAll(async () => {
@@ -96,7 +99,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', () => r()))
   const a = proxy.address()
   base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`
-}, 60_000)
+}, 150_000)
 
 afterAll(async () => {
   await new Promise((r) => (proxy ? proxy.close(r) : r(undefined)))
