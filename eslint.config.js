@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '.test-results/**'] },
@@ -26,6 +27,41 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+    },
+  },
+  // Server layers: routes -> domain and repositories -> db; HTTP stays out of the rules, SQL out of the routes.
+  {
+    files: ['server/src/**/*.ts', 'contract/src/**/*.ts', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/src/domain',
+              from: './server/src/http',
+              message: 'domain rules raise their own errors and know no HTTP',
+            },
+            {
+              target: './server/src/repos',
+              from: './server/src/http',
+              message: 'repositories know no HTTP',
+            },
+            {
+              target: './server/src/routes',
+              from: './server/src/db',
+              message: 'routes reach the database through a repository',
+            },
+          ],
+        },
+      ],
     },
   },
   {

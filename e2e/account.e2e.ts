@@ -110,7 +110,7 @@ describe('a new agent', () => {
     const code = await screen(page, 'pages/launch/code')
     const sms = await nextCode(h.base, mobile, 1, 0)
     expect(await code.innerText()).toContain(
-      `验证码已发送至 ${mobile.slice(0, 3)} ${mobile.slice(3, 7)} ${mobile.slice(7)}`,
+      `验证码已发送至${mobile.slice(0, 3)} ${mobile.slice(3, 7)} ${mobile.slice(7)}`,
     )
     const wrong = sms === '000000' ? '111111' : '000000'
     await typeCode(code, wrong)

@@ -11,6 +11,12 @@ export interface Page<T> {
   total: number
 }
 
+/** A page of a paged search, with the page it is and the page size it was cut by. */
+export interface PagedReply<T> extends Page<T> {
+  page: number
+  pageSize: number
+}
+
 /** Codes the app acts on beyond 200. */
 export const CODE = {
   OK: 200,
@@ -19,6 +25,10 @@ export const CODE = {
   UNAUTHORIZED: 401,
   FORBIDDEN: 403,
   NOT_FOUND: 404,
+  /** login: the account is signed in on another phone; a code moves it here */
+  OTHER_DEVICE: 409,
+  /** login: too many wrong passwords, the number is locked for a while */
+  LOCKED: 429,
   SERVER_ERROR: 500,
   SESSION_OVER_702: 702,
   SESSION_OVER_704: 704,

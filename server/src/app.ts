@@ -3,9 +3,9 @@ import cors from '@fastify/cors'
 import { existsSync } from 'node:fs'
 import type { Settings } from './config.ts'
 import type { DbHandle } from './db/index.ts'
-import { API } from '@quorvel/contract'
+import { CODE } from '@quorvel/contract'
 import { Registry } from './http/endpoint.ts'
-import { Refusal } from './http/refusal.ts'
+import { Refusal, replyToError } from './http/refusal.ts'
 import { tokenAuthenticator } from './http/auth.ts'
 import type { Services } from './http/context.ts'
 import { registerAll } from './routes/index.ts'
@@ -48,26 +48,11 @@ export async function build({ settings, database, logger }: BuildOptions): Promi
     try {
       done(null, JSON.parse(s))
     } catch {
-      done(new Refusal(400, '请求内容不是有效的JSON'), undefined)
+      done(new Refusal(CODE.BAD_REQUEST, '请求内容不是有效的JSON'), undefined)
     }
   })
 
-  // The login screen reads its reply bare and judges it by `status`: its refusals carry one too.
-  const refusal = (url: string, code: number, msg: string, data: unknown = null) =>
-    url.split('?')[0]?.replace(/\/+$/, '') === API.login.url ? { status: code, code, msg, data } : { code, msg, data }
-
-  app.setErrorHandler((err, req, reply) => {
-    if (err instanceof Refusal) {
-      return reply.status(err.httpStatus).send(refusal(req.url, err.code, err.message, err.data))
-    }
-    const e = err as { statusCode?: number; code?: string }
-    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(refusal(req.url, 400, '请求内容过大'))
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      return reply.status(200).send(refusal(req.url, 400, '请求格式错误'))
-    }
-    req.log.error({ err }, 'request failed')
-    return reply.status(500).send({ code: 500, msg: '服务器出错', data: null })
-  })
+  app.setErrorHandler(replyToError)
 
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
@@ -105,7 +90,8 @@ export async function build({ settings, database, logger }: BuildOptions): Promi
   await mountExtras(app, services)
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(404).send({ code: 404, msg: '接口不存在', data: null })
+    if (req.url.startsWith('/api/'))
+      return reply.status(404).send({ code: CODE.NOT_FOUND, msg: '接口不存在', data: null })
     return reply.status(404).send('Not Found')
   })
 

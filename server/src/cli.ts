@@ -1,15 +1,6 @@
-import type { Db, Dialect } from './db/index.ts'
-import type { Settings } from './config.ts'
+import type { Command, CliContext } from './commands/types.ts'
 import { accountCommands } from './commands/accounts.ts'
 import { recordCommands } from './commands/records.ts'
-
-export interface CliContext {
-  db: Db
-  dialect: Dialect
-  settings: Settings
-}
-
-export type Command = (args: string[], ctx: CliContext) => Promise<void>
 
 /** Maintenance commands, by area. */
 const commands: Record<string, Command> = { ...accountCommands, ...recordCommands }

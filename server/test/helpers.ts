@@ -10,6 +10,7 @@ import { loadSettings, type Settings } from '../src/config.ts'
 import { migrate, openDb, type Db, type Dialect } from '../src/db/index.ts'
 import { build, type QuorvelServer } from '../src/app.ts'
 import { hashToken, newToken } from '../src/domain/tokens.ts'
+import { insertUser } from '../src/repos/accounts.ts'
 
 export const dialects = (): Dialect[] => (process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'])
 
@@ -107,29 +108,21 @@ export async function createAgent(
       .executeTakeFirstOrThrow())
   const mobile =
     opts.mobile ?? `177${String(process.pid % 1000).padStart(3, '0')}${String(++mobileSeq).padStart(5, '0')}`
-  const user = await db
-    .insertInto('users')
-    .values({
-      company_id: companyId,
-      department_id: dept.id,
-      mobile,
-      name: opts.name ?? '测试经纪人',
-      password_hash: 'x',
-      head_img: '',
-      gender: 1,
-      is_manager: opts.isManager ? 1 : 0,
-      bind_mobile: '',
-      view_allowance: null,
-      import_allowance: null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const userId = await insertUser(db, {
+    company_id: companyId,
+    department_id: dept.id,
+    mobile,
+    name: opts.name ?? '测试经纪人',
+    password_hash: 'x',
+    gender: 1,
+    is_manager: opts.isManager ? 1 : 0,
+    created_at: now,
+  })
   const token = newToken()
   await db
     .insertInto('sessions')
     .values({
-      user_id: user.id,
+      user_id: userId,
       token_hash: hashToken(token),
       device_id: 'test-device',
       created_at: now,
@@ -137,7 +130,7 @@ export async function createAgent(
       revoked: 0,
     })
     .execute()
-  return { companyId, userId: user.id, departmentId: dept.id, token, mobile }
+  return { companyId, userId, departmentId: dept.id, token, mobile }
 }
 
 export interface CallOptions {

@@ -163,6 +163,11 @@ export function toast(arg: string | ToastArgs): void {
 
 export const showToast = toast
 
+/** A toast at once, for the request client's refusals: no delay and no hide timer of the screens'. */
+export function toastNow(title: string, icon: ToastIcon = 'none', duration = 1200): void {
+  feedback().showToast({ title, icon, duration })
+}
+
 /** Tests only: drop a pending hide timer left by an earlier test. */
 export function resetToastTimer(): void {
   if (hideTimer) clearTimeout(hideTimer)

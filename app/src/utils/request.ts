@@ -1,10 +1,10 @@
-import { DEFAULT_TIMEOUT } from '@quorvel/contract'
-import { platform, type HttpMethod, type HttpResponse, type ToastIcon } from '@/platform'
+import { CODE, DEFAULT_TIMEOUT } from '@quorvel/contract'
+import { platform, type HttpMethod, type HttpResponse } from '@/platform'
 import { settings } from '@/config'
 import { globalData } from '@/config/globalData.ts'
 import * as session from '@/config/session.ts'
 import { appendQuery, type QueryRecord } from './query.ts'
-import { toast as screenToast } from './Tool.ts'
+import { toast as screenToast, toastNow } from './Tool.ts'
 import { isRecord } from './isRecord.ts'
 import { LOGIN_ROUTE } from '@/config/routes.ts'
 import { redact, redactUrl } from './redact.ts'
@@ -65,14 +65,17 @@ export class OfflineError extends Error {
 export const isOfflineError = (e: unknown): e is OfflineError => e instanceof OfflineError
 
 export { LOGIN_ROUTE }
-const SESSION_LOSS = new Set([401, 403, 702, 704, 705])
-const SESSION_RELAUNCH = 721
+const SESSION_LOSS = new Set<number>([
+  CODE.UNAUTHORIZED,
+  CODE.FORBIDDEN,
+  CODE.SESSION_OVER_702,
+  CODE.SESSION_OVER_704,
+  CODE.SESSION_OVER_705,
+])
 
 // ---- the client's own display operations (no delay, unlike the screens' toast) ----
 
-function clientToast(title?: string, icon: ToastIcon = 'none', duration = 1200): void {
-  platform().feedback.showToast({ title: title || 'Error', icon, duration })
-}
+const clientToast = (title?: string, icon?: 'error') => toastNow(title || 'Error', icon)
 
 function clientLoading(title?: string): void {
   platform().feedback.showLoading({ title: title || '加载中', mask: true })
@@ -125,12 +128,12 @@ export function normaliseReply(body: unknown): NormalisedReply | unknown {
   if (Array.isArray(body)) return body
   if (!isRecord(body)) return body
   const message = body.message || body.msg || ''
-  const status = body.message ? 404 : (body.status ?? body.code ?? 200)
+  const status = body.message ? CODE.NOT_FOUND : (body.status ?? body.code ?? CODE.OK)
   return { ...body, status, list: body.list ?? body.rows ?? body.data, message }
 }
 
 function statusOf(reply: unknown): number {
-  if (Array.isArray(reply)) return 200
+  if (Array.isArray(reply)) return CODE.OK
   if (!isRecord(reply)) return NaN
   return parseInt(String(reply.status), 10)
 }
@@ -200,15 +203,33 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<T 
 
   if (cfg.DEBUG) console.log(`请求接口 ${desc}`, { 地址: redactUrl(url), 参数: redact(data) })
 
+  const timeout = opts.timeout ?? entryTimeout ?? DEFAULT_TIMEOUT
+  try {
+    return await send<T>({ opts, url, method, headers, data, timeout, desc, debug: cfg.DEBUG })
+  } finally {
+    // whatever the outcome (offline included), a pull-down that started this call stops spinning
+    platform().navigator.stopPullDownRefresh()
+  }
+}
+
+interface Prepared {
+  opts: RequestOptions
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  data: Record<string, any> | any[]
+  timeout: number
+  desc: string
+  debug: boolean
+}
+
+async function send<T>({ opts, url, method, headers, data, timeout, desc, debug }: Prepared): Promise<T | undefined> {
   if (!globalData.network) {
     platform().feedback.hideLoading()
-    // a pull-down that started this call must not stay spinning and lock the page's refresh
-    platform().navigator.stopPullDownRefresh()
     clientToast('无法连接网络', 'error')
     throw new OfflineError()
   }
 
-  const timeout = opts.timeout ?? entryTimeout ?? DEFAULT_TIMEOUT
   let res: HttpResponse
   try {
     if (opts.form) {
@@ -235,15 +256,10 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<T 
     platform().feedback.hideLoading()
     if (opts.fail) opts.fail()
     else if (!opts.hideError) clientToast((err as Error)?.message || '请求错误，请重试')
-    platform().navigator.stopPullDownRefresh()
     return undefined
   }
 
-  try {
-    return handleReply<T>(res, opts, desc, cfg.DEBUG)
-  } finally {
-    platform().navigator.stopPullDownRefresh()
-  }
+  return handleReply<T>(res, opts, desc, debug)
 }
 
 function stringFields(data: Record<string, any>): Record<string, string> {
@@ -267,7 +283,7 @@ function handleReply<T>(res: HttpResponse, opts: RequestOptions, desc: string, d
     console.log(`${desc} 回调：`, { message: messageText, 数据: redact(bodyRec?.data), 状态码: bodyRec?.code })
   }
 
-  if (httpStatus !== 200 && !opts.hideError && messageText) screenToast(String(messageText))
+  if (httpStatus !== CODE.OK && !opts.hideError && messageText) screenToast(String(messageText))
 
   if (typeof body === 'string') {
     const text = body.trim()
@@ -281,18 +297,18 @@ function handleReply<T>(res: HttpResponse, opts: RequestOptions, desc: string, d
   // a body that carries a message is a refusal whatever the HTTP status said
   const refusedWithMessage = isRecord(body) && Boolean(body.message)
 
-  if (httpStatus !== 200) {
-    body = { data: body, msg: messageText || '请求失败', status: httpStatus || 404 }
+  if (httpStatus !== CODE.OK) {
+    body = { data: body, msg: messageText || '请求失败', status: httpStatus || CODE.NOT_FOUND }
   }
 
   if (opts.justReturn) return body as T
 
   const reply = normaliseReply(body)
-  if (refusedWithMessage && isRecord(reply)) reply.status = 404
+  if (refusedWithMessage && isRecord(reply)) reply.status = CODE.NOT_FOUND
   const status = statusOf(reply)
   const r = (isRecord(reply) ? reply : {}) as Record<string, any>
 
-  if (status === 200) {
+  if (status === CODE.OK) {
     if (opts.returnData) return reply as T
     if (Array.isArray(reply)) return reply as T
     return (r.list ?? r.data ?? reply) as T
@@ -301,23 +317,23 @@ function handleReply<T>(res: HttpResponse, opts: RequestOptions, desc: string, d
     sessionLost(false)
     return undefined
   }
-  if (status === SESSION_RELAUNCH) {
+  if (status === CODE.SESSION_RELAUNCH) {
     sessionLost(true)
     return undefined
   }
-  if (status === 500) {
+  if (status === CODE.SERVER_ERROR) {
     clientToast(r.message || r.msg || '服务器出错')
     return undefined
   }
-  if (status === 210) {
+  if (status === CODE.SHOW_DATA) {
     void platform().feedback.showModal({ title: '', content: dataText(r.data), showCancel: false, confirmText: '确定' })
     return undefined
   }
-  if (status === 712) {
+  if (status === CODE.COMPANY_CLOSED) {
     companyClosed(r.message || r.msg || '企业已被关闭，请重新登录')
     return undefined
   }
-  if (status === 722) {
+  if (status === CODE.COMPANY_DELETED) {
     companyClosed(r.message || r.msg || '企业已被删除，请重新登录')
     return undefined
   }

@@ -1,5 +1,5 @@
-import type { Command, CliContext } from '../cli.ts'
-import { nowIso } from '../db/index.ts'
+import type { Command, CliContext } from './types.ts'
+import { nowIso } from '../domain/clock.ts'
 import { isPlatform, problemWith } from '../domain/versions.ts'
 
 const COMPANY_STATUS = { close: 'closed', reopen: 'open', delete: 'deleted' } as const

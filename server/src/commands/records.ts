@@ -4,10 +4,10 @@
 import { createReadStream } from 'node:fs'
 import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
-import type { Command } from '../cli.ts'
-import { nowIso } from '../db/index.ts'
+import type { Command } from './types.ts'
+import { nowIso } from '../domain/clock.ts'
 import { readOffer, saveOffer } from '../domain/offers.ts'
-import { Refusal } from '../http/refusal.ts'
+import { Rejection } from '../domain/errors.ts'
 import { seedBulkListings } from '../seed/bulk-listings.ts'
 import { seedDemo } from '../seed/index.ts'
 
@@ -45,7 +45,7 @@ export async function ingestOffers(db: Parameters<Command>[1]['db'], file: strin
       const outcome = await saveOffer(db, readOffer(parsed, tz, now), now)
       result[outcome]++
     } catch (err) {
-      if (!(err instanceof Refusal)) throw err
+      if (!(err instanceof Rejection)) throw err
       result.rejected.push({ line: n, reason: err.message })
     }
   }

@@ -69,5 +69,3 @@ export async function migrate(db: Db): Promise<void> {
   for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`)
   if (error) throw error
 }
-
-export const nowIso = (): string => new Date().toISOString()

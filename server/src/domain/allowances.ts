@@ -6,9 +6,8 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/types.ts'
 import { isPostgres } from '../db/schema.ts'
-import { Refusal } from '../http/refusal.ts'
-import { nowIso } from '../db/index.ts'
-import { localDay } from './clock.ts'
+import { invalid } from './errors.ts'
+import { localDay, nowIso } from './clock.ts'
 
 export const NO_VIEWS_LEFT = '无法查看,您今日可查看房源数量已经为零!'
 export const NO_IMPORTS_LEFT = '无法导入,您今日可导入房源数量已经为零!'
@@ -88,7 +87,7 @@ export async function countView(
       .where('day', '=', day)
       .executeTakeFirst()
     if (seen) return false
-    if ((await viewsUsed(trx, userId, day)) >= limits.views) throw new Refusal(400, NO_VIEWS_LEFT)
+    if ((await viewsUsed(trx, userId, day)) >= limits.views) throw invalid(NO_VIEWS_LEFT)
     await trx
       .insertInto('collect_views')
       .values({ user_id: userId, offer_id: offerId, day, created_at: nowIso() })
@@ -118,8 +117,8 @@ export async function countImport(
       .where('company_id', '=', who.companyId)
       .where('offer_id', '=', offerId)
       .executeTakeFirst()
-    if (done) throw new Refusal(400, ALREADY_IMPORTED)
-    if ((await importsUsed(trx, who.userId, day)) >= limits.imports) throw new Refusal(400, NO_IMPORTS_LEFT)
+    if (done) throw invalid(ALREADY_IMPORTED)
+    if ((await importsUsed(trx, who.userId, day)) >= limits.imports) throw invalid(NO_IMPORTS_LEFT)
     // Another agent of the company may be importing the same offer right now: the unique key decides.
     const claimed = await trx
       .insertInto('collect_imports')
@@ -134,7 +133,7 @@ export async function countImport(
       .onConflict((oc) => oc.columns(['company_id', 'offer_id']).doNothing())
       .returning('id')
       .executeTakeFirst()
-    if (!claimed) throw new Refusal(400, ALREADY_IMPORTED)
+    if (!claimed) throw invalid(ALREADY_IMPORTED)
     const listingId = await createListing(trx)
     await trx.updateTable('collect_imports').set({ listing_id: listingId }).where('id', '=', claimed.id).execute()
     return listingId

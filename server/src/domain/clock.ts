@@ -1,6 +1,9 @@
 // Agents work in one local time (China, UTC+8 by default): days for allowances and the
 // times shown on screens are local, while the database keeps UTC ISO texts.
 
+/** Now, as the database keeps moments. */
+export const nowIso = (): string => new Date().toISOString()
+
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 function shifted(iso: string | Date, offsetMinutes: number): Date | null {

@@ -11,17 +11,17 @@ import {
 } from '@quorvel/contract'
 import type { Selectable, Updateable } from 'kysely'
 import type { CustomerTable } from '../db/tables/records.ts'
-import { badRequest } from '../http/refusal.ts'
+import { invalid } from './errors.ts'
 import { displayTime } from './clock.ts'
 import { codeField, named, numberField, textField } from './fields.ts'
 
 type Column = keyof CustomerTable
-type Spec =
+type FieldRule =
   | { wire: string; column: Column; kind: 'text'; maxLength: number }
   | { wire: string; column: Column; kind: 'number' }
   | { wire: string; column: Column; kind: 'code'; dict: readonly ChoiceOption[]; any?: boolean; object?: string }
 
-export const CUSTOMER_FIELDS: readonly Spec[] = [
+export const CUSTOMER_FIELDS: readonly FieldRule[] = [
   { wire: 'ownerName', column: 'owner_name', kind: 'text', maxLength: 50 },
   { wire: 'phone', column: 'phone', kind: 'text', maxLength: 50 },
   { wire: 'demandType', column: 'demand_type', kind: 'code', dict: dictionaryCustomerType },
@@ -71,7 +71,7 @@ export function readCustomer(body: Record<string, unknown>, isNew: boolean): Upd
     else if (f.kind === 'number') out[f.column] = numberField(f.wire, v, { max: 1e9 })
     else out[f.column] = f.any && (v === 0 || v === '0') ? '0' : codeField(f.wire, v, f.dict)
   }
-  if ((isNew || 'owner_name' in out) && !out.owner_name) throw badRequest(NAME_REQUIRED)
+  if ((isNew || 'owner_name' in out) && !out.owner_name) throw invalid(NAME_REQUIRED)
   if ('demand_type' in out && out.demand_type === '') out.demand_type = '公客'
   return out as Updateable<CustomerTable>
 }

@@ -1,7 +1,11 @@
 // Reading loosely typed form values: the app sends what its inputs hold, so a number may
 // arrive as a number, as a text of digits, or as "" for "not filled in".
-import { badRequest, Refusal } from '../http/refusal.ts'
+import { invalid, type Rejection } from './errors.ts'
 import type { ChoiceOption } from '@quorvel/contract'
+
+/** A plain object: not null, not an array. */
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export const isBlank = (v: unknown): boolean =>
   v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
@@ -16,10 +20,10 @@ export function numberField(
   let n: number
   if (typeof v === 'number') n = v
   else if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) n = Number(v.trim())
-  else throw badRequest(`参数类型错误：${wire}`)
+  else throw invalid(`参数类型错误：${wire}`)
   const { min = 0, max = 1e9, integer = false } = opts
   if (!Number.isFinite(n) || n < min || n > max || (integer && !Number.isInteger(n)))
-    throw badRequest(`参数格式错误：${wire}`)
+    throw invalid(`参数格式错误：${wire}`)
   return n
 }
 
@@ -27,9 +31,9 @@ export function numberField(
 export function textField(wire: string, v: unknown, maxLength: number): string {
   if (v === undefined || v === null) return ''
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  if (typeof v !== 'string') throw badRequest(`参数类型错误：${wire}`)
+  if (typeof v !== 'string') throw invalid(`参数类型错误：${wire}`)
   const s = v.trim()
-  if (s.length > maxLength) throw badRequest(`参数过长：${wire}`)
+  if (s.length > maxLength) throw invalid(`参数过长：${wire}`)
   return s
 }
 
@@ -37,8 +41,7 @@ export function textField(wire: string, v: unknown, maxLength: number): string {
 export function codeField(wire: string, v: unknown, dict: readonly ChoiceOption[]): string {
   if (isBlank(v)) return ''
   const s = typeof v === 'number' ? String(v) : v
-  if (typeof s !== 'string' || !dict.some((o) => String(o.value) === s.trim()))
-    throw badRequest(`参数格式错误：${wire}`)
+  if (typeof s !== 'string' || !dict.some((o) => String(o.value) === s.trim())) throw invalid(`参数格式错误：${wire}`)
   return s.trim()
 }
 
@@ -55,7 +58,7 @@ export const labelOf = (code: string, dict: readonly ChoiceOption[]): string =>
 export function idField(wire: string, v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN
   if (!Number.isSafeInteger(n) || n <= 0 || n > 2_147_483_647)
-    throw badRequest(isBlank(v) ? `缺少参数：${wire}` : `参数格式错误：${wire}`)
+    throw invalid(isBlank(v) ? `缺少参数：${wire}` : `参数格式错误：${wire}`)
   return n
 }
 
@@ -63,4 +66,4 @@ export function idField(wire: string, v: unknown): number {
  * An id that names no record of the agent's company — unknown, or another company's — is
  * refused like any other bad input: code 400, with a message saying what does not exist.
  */
-export const missing = (msg: string): Refusal => new Refusal(400, msg)
+export const missing = (msg: string): Rejection => invalid(msg)

@@ -18,7 +18,7 @@ import {
 } from '@quorvel/contract'
 import type { Selectable, Updateable } from 'kysely'
 import type { ListingTable } from '../db/tables/records.ts'
-import { badRequest } from '../http/refusal.ts'
+import { invalid } from './errors.ts'
 import { codeField, named, numberField, textField } from './fields.ts'
 
 type Column = keyof ListingTable
@@ -124,5 +124,5 @@ export const PRIVATE_PAN_TYPES: readonly string[] = ['私盘', '锁盘']
 
 export function requireTrade(v: unknown): TradeType {
   if (v === 'sale' || v === 'rent') return v
-  throw badRequest('参数格式错误：type')
+  throw invalid('参数格式错误：type')
 }

@@ -10,10 +10,10 @@ import {
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/types.ts'
 import type { ListingTable } from '../db/tables/records.ts'
-import type { AuthContext } from '../http/context.ts'
-import { badRequest } from '../http/refusal.ts'
+import type { AuthContext } from './agent.ts'
+import { invalid } from './errors.ts'
 import { displayTime } from './clock.ts'
-import { idField, isBlank, labelOf, missing, named, textField } from './fields.ts'
+import { idField, isBlank, isRecord, labelOf, missing, named, textField } from './fields.ts'
 import { writeMain } from './listing-fields.ts'
 import { canSeeOwner, maskOwner } from './privacy.ts'
 
@@ -31,14 +31,14 @@ export interface CommunityInput {
 
 /** The `community` member sent beside `main`; the same checks as the editor makes. */
 export function readCommunity(v: unknown): CommunityInput {
-  if (v === undefined || v === null || typeof v !== 'object' || Array.isArray(v)) throw badRequest('请选择小区')
-  const c = v as Record<string, unknown>
+  if (!isRecord(v)) throw invalid('请选择小区')
+  const c = v
   const name = textField('community.name', c.name, 100)
-  if (!name) throw badRequest('请选择小区')
+  if (!name) throw invalid('请选择小区')
   const districtId = isBlank(c.districtID) ? '' : String(c.districtID)
-  if (!dictionaryDistrict.some((d) => d.value === districtId)) throw badRequest('请选择所在区域')
+  if (!dictionaryDistrict.some((d) => d.value === districtId)) throw invalid('请选择所在区域')
   const address = textField('community.address', c.address, 200)
-  if (!address) throw badRequest('请输入小区地址')
+  if (!address) throw invalid('请输入小区地址')
   return { id: isBlank(c.id) ? undefined : idField('community.id', c.id), name, districtId, address }
 }
 
@@ -52,7 +52,7 @@ export async function resolveCommunity(
 ): Promise<{ community_id: number | null; community_name: string }> {
   if (input.id !== undefined) {
     const row = await db.selectFrom('communities').select(['id', 'name']).where('id', '=', input.id).executeTakeFirst()
-    if (!row) throw badRequest('小区不存在')
+    if (!row) throw invalid('小区不存在')
     return { community_id: row.id, community_name: row.name }
   }
   const rows = await db.selectFrom('communities').select(['id', 'district_id']).where('name', '=', input.name).execute()
@@ -63,10 +63,10 @@ export async function resolveCommunity(
 /** Facility codes: known ones only, each once, in dictionary order. */
 export function readFacilities(wire: string, v: unknown): string[] {
   if (isBlank(v)) return []
-  if (!Array.isArray(v) || v.length > 100) throw badRequest(`参数格式错误：${wire}`)
+  if (!Array.isArray(v) || v.length > 100) throw invalid(`参数格式错误：${wire}`)
   for (const code of v)
     if (typeof code !== 'string' || !dictionaryFacilites.some((f) => f.value === code))
-      throw badRequest(`参数格式错误：${wire}`)
+      throw invalid(`参数格式错误：${wire}`)
   return dictionaryFacilites.map((f) => f.value).filter((code) => v.includes(code))
 }
 
@@ -83,7 +83,7 @@ export function parseFacilities(stored: string): string[] {
 export function tradeOfNumber(wire: string, v: unknown): TradeType {
   if (v === 1 || v === '1' || v === 'sale') return 'sale'
   if (v === 2 || v === '2' || v === 'rent') return 'rent'
-  throw badRequest(isBlank(v) ? `缺少参数：${wire}` : `参数格式错误：${wire}`)
+  throw invalid(isBlank(v) ? `缺少参数：${wire}` : `参数格式错误：${wire}`)
 }
 
 /** The company's listing of that trade type; another company's id is simply not found. */

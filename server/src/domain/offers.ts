@@ -18,9 +18,9 @@ import {
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/types.ts'
 import type { CollectedOfferTable } from '../db/tables/collect.ts'
-import { Refusal } from '../http/refusal.ts'
+import { invalid } from './errors.ts'
 import { displayTime, parseLocalTime } from './clock.ts'
-import { codeField, isBlank, missing, numberField, textField } from './fields.ts'
+import { codeField, isBlank, isRecord, missing, numberField, textField } from './fields.ts'
 
 export type OfferRow = Selectable<CollectedOfferTable>
 type OfferValues = Omit<CollectedOfferTable, 'id' | 'created_at' | 'updated_at'>
@@ -41,11 +41,11 @@ const web = (s: string): boolean => {
 function addressList(wire: string, v: unknown): string[] {
   if (isBlank(v)) return []
   const items = Array.isArray(v) ? v : typeof v === 'string' ? v.split(LIST_SEPARATOR) : null
-  if (!items || items.length > 50) throw new Refusal(400, `参数格式错误：${wire}`)
+  if (!items || items.length > 50) throw invalid(`参数格式错误：${wire}`)
   return items.map((item) => {
     const s = typeof item === 'string' ? item.trim() : ''
     // the app downloads and shows these: web addresses only
-    if (!web(s) || s.length > 1000 || s.includes(LIST_SEPARATOR)) throw new Refusal(400, `参数格式错误：${wire}`)
+    if (!web(s) || s.length > 1000 || s.includes(LIST_SEPARATOR)) throw invalid(`参数格式错误：${wire}`)
     return s
   })
 }
@@ -70,19 +70,19 @@ export interface ReadOffer {
 
 /** One gathered offer as the ingestion file gives it, checked field by field. */
 export function readOffer(raw: unknown, tz: number, now: string): ReadOffer {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new Refusal(400, '不是一条采集记录')
-  const o = raw as Record<string, unknown>
+  if (!isRecord(raw)) throw invalid('不是一条采集记录')
+  const o = raw
   const type = o.type ?? o.tradeType
-  if (type !== 'sale' && type !== 'rent') throw new Refusal(400, '参数格式错误：type')
+  if (type !== 'sale' && type !== 'rent') throw invalid('参数格式错误：type')
   const trade: TradeType = type
   const url = textField('url', o.url, 1000)
-  if (!web(url)) throw new Refusal(400, '参数格式错误：url')
+  if (!web(url)) throw invalid('参数格式错误：url')
   const community = textField('community', o.community, 100)
-  if (!community) throw new Refusal(400, '缺少参数：community')
+  if (!community) throw invalid('缺少参数：community')
   const time = (wire: string, fallback: string): string => {
     if (isBlank(o[wire])) return fallback
     const t = typeof o[wire] === 'string' ? parseLocalTime(o[wire] as string, tz) : null
-    if (!t) throw new Refusal(400, `参数格式错误：${wire}`)
+    if (!t) throw invalid(`参数格式错误：${wire}`)
     return t
   }
   const postTime = time('postTime', now)

@@ -1,6 +1,6 @@
 // Owner contact of private (私盘) and locked (锁盘) listings: only the listing's own agent and
 // the company's managers see it. Everyone else sees the rest of the listing.
-import type { AuthContext } from '../http/context.ts'
+import type { AuthContext } from './agent.ts'
 import { PRIVATE_PAN_TYPES } from './listing-fields.ts'
 
 /** Shown in place of a hidden phone number; the app refuses to dial a text containing 隐私. */

@@ -3,7 +3,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import { dictionaryBuildType, dictionaryDecoration, dictionaryDistrict, type ChoiceOption } from '@quorvel/contract'
 import type { Database } from '../db/types.ts'
-import { badRequest } from '../http/refusal.ts'
+import { invalid } from './errors.ts'
 import { isBlank, labelOf, numberField, textField } from './fields.ts'
 import { PRIVATE_PAN_TYPES } from './listing-fields.ts'
 
@@ -45,7 +45,7 @@ const isAny = (v: unknown): boolean => isBlank(v) || v === 0 || v === '0'
 
 function optionalCode(wire: string, v: unknown, dict: readonly ChoiceOption[]): string | undefined {
   if (isAny(v)) return undefined
-  if (typeof v !== 'string' || !dict.some((o) => o.value === v)) throw badRequest(`参数格式错误：${wire}`)
+  if (typeof v !== 'string' || !dict.some((o) => o.value === v)) throw invalid(`参数格式错误：${wire}`)
   return v
 }
 
@@ -57,10 +57,10 @@ function optionalNumber(wire: string, v: unknown, integer = false): number | und
 
 function ranges(wire: string, v: unknown): Range[] {
   if (isBlank(v)) return []
-  if (!Array.isArray(v) || v.length > 20) throw badRequest(`参数格式错误：${wire}`)
+  if (!Array.isArray(v) || v.length > 20) throw invalid(`参数格式错误：${wire}`)
   return v.map((item) => {
     const m = typeof item === 'string' ? /^(\d{1,9}(?:\.\d+)?)-(\d{1,9}(?:\.\d+)?)$/.exec(item.trim()) : null
-    if (!m) throw badRequest(`参数格式错误：${wire}`)
+    if (!m) throw invalid(`参数格式错误：${wire}`)
     return { min: Number(m[1]), max: Number(m[2]) }
   })
 }
@@ -68,7 +68,7 @@ function ranges(wire: string, v: unknown): Range[] {
 /** Reads the search fields of a request body; wrong types are refused, unknown fields ignored. */
 export function readListingFilter(body: Record<string, unknown>): ListingFilter {
   const rooms = optionalNumber('RoomCout', body.RoomCout, true)
-  if (rooms !== undefined && rooms < 0) throw badRequest('参数格式错误：RoomCout')
+  if (rooms !== undefined && rooms < 0) throw invalid('参数格式错误：RoomCout')
   return {
     searchKey: textField('SearchKey', body.SearchKey, 50),
     districtId: optionalCode('DistrictID', body.DistrictID, dictionaryDistrict),

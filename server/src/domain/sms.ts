@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { invalid } from './errors.ts'
 
 /** What a code is for: the number must be free (1), registered (2, 3), or any number (4). */
 export const SMS_ACTS = { register: 1, recover: 2, switchDevice: 3, bind: 4 } as const
@@ -232,4 +233,22 @@ export async function consumeTicket(db: Db, ticketId: number, rules: SmsRules, n
     .where('tries', '<', rules.maxTries)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
+}
+
+/** Runs one piece of work in a transaction that also uses up a checked code. */
+export type WithCode = <T>(work: (trx: Db) => Promise<T>) => Promise<T>
+
+/**
+ * Checks the code first (refused with the reason when it does not hold), then answers the way to
+ * use it: the ticket is used up inside the caller's transaction, so a code serves exactly one change.
+ * Slow work (a password hash) belongs between the two steps, outside the transaction.
+ */
+export async function verifiedCode(db: Db, claim: CodeClaim, rules: SmsRules): Promise<WithCode> {
+  const check = await checkCode(db, claim, rules, new Date())
+  if (!check.ok) throw invalid(check.msg)
+  return (work) =>
+    db.transaction().execute(async (trx) => {
+      if (!(await consumeTicket(trx, check.ticketId, rules, new Date()))) throw invalid(CODE_MESSAGES.used)
+      return work(trx)
+    })
 }

@@ -1,11 +1,13 @@
 import { readFileSync, statSync } from 'node:fs'
+import type { UpdateRecord } from '@quorvel/contract'
+import { isRecord } from './fields.ts'
 
 export const PLATFORMS = ['ios', 'android'] as const
 export type Platform = (typeof PLATFORMS)[number]
 export const isPlatform = (p: string): p is Platform => (PLATFORMS as readonly string[]).includes(p)
 
 /** What the update check reads for one platform. */
-export interface UpdateInfo {
+export interface UpdateInfo extends UpdateRecord {
   platform: Platform
   version: string
   msg: string
@@ -57,10 +59,9 @@ export function readVersionFile(file: string): { records: Partial<Record<Platfor
   } catch {
     return { records: {}, problem: `app versions file ${file} is not valid JSON` }
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
-    return { records: {}, problem: `app versions file ${file} must hold an object` }
+  if (!isRecord(parsed)) return { records: {}, problem: `app versions file ${file} must hold an object` }
   const records: Partial<Record<Platform, UpdateInfo>> = {}
-  for (const [platform, value] of Object.entries(parsed as Record<string, unknown>)) {
+  for (const [platform, value] of Object.entries(parsed)) {
     const rec = (value ?? {}) as { version?: unknown; msg?: unknown; update?: unknown; url?: unknown }
     const problem = typeof value === 'object' && value ? problemWith(platform, rec) : `${platform}: must be an object`
     if (problem) return { records: {}, problem: `app versions file ${file}: ${problem}` }

@@ -1,17 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Dialect } from '../db/index.ts'
 import type { Settings } from '../config.ts'
+import type { AuthContext } from '../domain/agent.ts'
 
-/** The signed-in agent, taken from the session token alone. */
-export interface AuthContext {
-  userId: number
-  companyId: number
-  departmentId: number | null
-  isManager: boolean
-  sessionId: number
-  name: string
-  mobile: string
-}
+export type { AuthContext }
 
 /** The object store as the record endpoints see it (local store or the cloud one). */
 export interface ObjectStore {

@@ -19,10 +19,10 @@ export interface CallContext<Q, B> {
 }
 
 /** A handler's answer is wrapped in the envelope unless it is `bare(...)`. */
-export class Bare {
-  constructor(readonly value: unknown) {}
+export class Bare<T = unknown> {
+  constructor(readonly value: T) {}
 }
-export const bare = (value: unknown): Bare => new Bare(value)
+export const bare = <T>(value: T): Bare<T> => new Bare(value)
 
 export interface EndpointDef<QS extends TSchema = TSchema, BS extends TSchema = TSchema> {
   name: EndpointName

@@ -1,16 +1,44 @@
-/** Thrown by handlers and rules to refuse a call with an envelope `{ code, msg }`. */
-export class Refusal extends Error {
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { API, CODE } from '@quorvel/contract'
+import { Rejection, invalid } from '../domain/errors.ts'
+
+/** Refuses a call with an envelope `{ code, msg }`; the HTTP-only cases (a lost login) also set the status. */
+export class Refusal extends Rejection {
   constructor(
-    readonly code: number,
+    code: number,
     msg: string,
     /** HTTP status; business refusals travel as 200 so the app shows one message, not two. */
     readonly httpStatus = 200,
-    readonly data: unknown = null,
+    data: unknown = null,
   ) {
-    super(msg)
+    super(code, msg, data)
   }
 }
 
-export const badRequest = (msg: string): Refusal => new Refusal(400, msg)
-export const notFound = (msg = '记录不存在'): Refusal => new Refusal(404, msg)
-export const unauthorized = (msg = '登录已失效，请重新登录'): Refusal => new Refusal(401, msg, 401)
+export const badRequest = invalid
+export const notFound = (msg = '记录不存在'): Refusal => new Refusal(CODE.NOT_FOUND, msg)
+export const unauthorized = (msg = '登录已失效，请重新登录'): Refusal =>
+  new Refusal(CODE.UNAUTHORIZED, msg, CODE.UNAUTHORIZED)
+
+/** The login screen reads its reply bare and judges it by `status`: its refusals carry one too. */
+export function refusalBody(url: string, code: number, msg: string, data: unknown = null) {
+  return url.split('?')[0]?.replace(/\/+$/, '') === API.login.url
+    ? { status: code, code, msg, data }
+    : { code, msg, data }
+}
+
+/** The one place where a refusal — the rules' own or the HTTP layer's — becomes the reply. */
+export function replyToError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof Rejection) {
+    const status = err instanceof Refusal ? err.httpStatus : 200
+    return reply.status(status).send(refusalBody(req.url, err.code, err.message, err.data))
+  }
+  const e = err as { statusCode?: number; code?: string }
+  if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return reply.status(200).send(refusalBody(req.url, CODE.BAD_REQUEST, '请求内容过大'))
+  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+    return reply.status(200).send(refusalBody(req.url, CODE.BAD_REQUEST, '请求格式错误'))
+  }
+  req.log.error({ err }, 'request failed')
+  return reply.status(500).send({ code: CODE.SERVER_ERROR, msg: '服务器出错', data: null })
+}

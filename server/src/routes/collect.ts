@@ -5,11 +5,11 @@ import { dictionaryMark, type EndpointName, type TradeType } from '@quorvel/cont
 import type { Registry } from '../http/endpoint.ts'
 import type { AuthContext, Services } from '../http/context.ts'
 import { badRequest } from '../http/refusal.ts'
-import { nowIso } from '../db/index.ts'
-import { isTrue, offerConditions, readListingFilter, readPaging } from '../domain/search-filters.ts'
+import { isTrue, readListingFilter, readPaging } from '../domain/search-filters.ts'
 import { findOffer, offerInfo, offerListRow } from '../domain/offers.ts'
 import { allowanceLeft, countView, today } from '../domain/allowances.ts'
 import { idField, textField } from '../domain/fields.ts'
+import { clearTag, importedBy, searchOffers, setTag, tagOf } from '../repos/offers.ts'
 
 const Loose = Type.Object({}, { additionalProperties: true })
 
@@ -41,7 +41,7 @@ const PAIRS: {
 
 const CLEAR_TAG = '清除标注'
 
-async function searchOffers(
+async function offerPage(
   services: Services,
   auth: AuthContext,
   trade: TradeType,
@@ -52,59 +52,18 @@ async function searchOffers(
   const filter = readListingFilter(body)
   const paging = readPaging(query, body)
   const mine = isTrue(query.mydata) || isTrue(body.mydata)
-  const orderCol = (query.orderby ?? body.orderby) === '发布时间' ? 'post_time' : 'update_time'
-  const base = db
-    .selectFrom('collected_offers')
-    .where('trade_type', '=', trade)
-    .where((eb) => {
-      const c = offerConditions(eb, filter)
-      // my offers: those this agent revealed or imported
-      if (mine)
-        c.push(
-          eb.or([
-            eb.exists(
-              eb
-                .selectFrom('collect_views')
-                .select('collect_views.id')
-                .where('collect_views.user_id', '=', auth.userId)
-                .whereRef('collect_views.offer_id', '=', 'collected_offers.id'),
-            ),
-            eb.exists(
-              eb
-                .selectFrom('collect_imports')
-                .select('collect_imports.id')
-                .where('collect_imports.user_id', '=', auth.userId)
-                .whereRef('collect_imports.offer_id', '=', 'collected_offers.id'),
-            ),
-          ]),
-        )
-      return eb.and(c)
-    })
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy(orderCol, 'desc')
-      .orderBy('id', 'desc')
-      .limit(paging.pageSize)
-      .offset(paging.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ])
+  const orderBy = (query.orderby ?? body.orderby) === '发布时间' ? 'post_time' : 'update_time'
+  const page = await searchOffers(db, auth, trade, { filter, mine, orderBy }, paging)
   const tz = settings.timeZoneOffsetMinutes
-  return {
-    records: rows.map((r) => offerListRow(r, tz)),
-    total: Number(count?.n ?? 0),
-    page: paging.page,
-    pageSize: paging.pageSize,
-  }
+  return { ...page, records: page.records.map((r) => offerListRow(r, tz)) }
 }
 
 export function collectRoutes(reg: Registry, services: Services): void {
   const { db, settings } = services
   const day = () => today(settings.timeZoneOffsetMinutes)
   // "清除标注" and the clear endpoint both end an agent's tag on an offer
-  const clearTag = async (userId: number, offerId: number) => {
-    await db.deleteFrom('collect_tags').where('user_id', '=', userId).where('offer_id', '=', offerId).execute()
+  const endTag = async (userId: number, offerId: number) => {
+    await clearTag(db, userId, offerId)
     return { collectid: offerId, houseTag: '' }
   }
 
@@ -113,7 +72,7 @@ export function collectRoutes(reg: Registry, services: Services): void {
       name: p.search,
       body: Loose,
       handler: ({ auth, query, body }) =>
-        searchOffers(services, auth, p.trade, query as Record<string, unknown>, body as Record<string, unknown>),
+        offerPage(services, auth, p.trade, query as Record<string, unknown>, body as Record<string, unknown>),
     })
 
     reg.endpoint({
@@ -121,25 +80,15 @@ export function collectRoutes(reg: Registry, services: Services): void {
       handler: async ({ auth, id }) => {
         const offer = await findOffer(db, p.trade, idField('id', id))
         const [tag, imported, mgView] = await Promise.all([
-          db
-            .selectFrom('collect_tags')
-            .select('tag')
-            .where('user_id', '=', auth.userId)
-            .where('offer_id', '=', offer.id)
-            .executeTakeFirst(),
-          db
-            .selectFrom('collect_imports')
-            .select('id')
-            .where('company_id', '=', auth.companyId)
-            .where('offer_id', '=', offer.id)
-            .executeTakeFirst(),
+          tagOf(db, auth.userId, offer.id),
+          importedBy(db, auth.companyId, offer.id),
           allowanceLeft(db, auth.userId, settings.allowance, day()),
         ])
         return {
           id: offer.id,
           houseID: offer.id,
           houseinfo: offerInfo(offer, settings.timeZoneOffsetMinutes),
-          houseTag: tag?.tag ?? '',
+          houseTag: tag,
           importStatus: imported ? '已导入' : '未导入',
           mgView,
         }
@@ -169,13 +118,9 @@ export function collectRoutes(reg: Registry, services: Services): void {
         const tag = textField('tag', q.tag, 20)
         if (!dictionaryMark.some((m) => m.value === tag)) throw badRequest(tag ? '参数格式错误：tag' : '缺少参数：tag')
         if (tag === CLEAR_TAG) {
-          return clearTag(auth.userId, offer.id)
+          return endTag(auth.userId, offer.id)
         }
-        await db
-          .insertInto('collect_tags')
-          .values({ user_id: auth.userId, offer_id: offer.id, tag, updated_at: nowIso() })
-          .onConflict((oc) => oc.columns(['user_id', 'offer_id']).doUpdateSet({ tag, updated_at: nowIso() }))
-          .execute()
+        await setTag(db, auth.userId, offer.id, tag)
         return { collectid: offer.id, houseTag: tag }
       },
     })
@@ -184,7 +129,7 @@ export function collectRoutes(reg: Registry, services: Services): void {
       name: p.untag,
       handler: async ({ auth, query }) => {
         const offer = await findOffer(db, p.trade, idField('collectid', (query as Record<string, unknown>).collectid))
-        return clearTag(auth.userId, offer.id)
+        return endTag(auth.userId, offer.id)
       },
     })
   }

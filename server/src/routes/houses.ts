@@ -4,18 +4,10 @@ import { COME_FROM_IMPORT, dictionaryTrackType, type EndpointName, type TradeTyp
 import type { Registry } from '../http/endpoint.ts'
 import type { AuthContext, Services } from '../http/context.ts'
 import { badRequest } from '../http/refusal.ts'
-import { nowIso } from '../db/index.ts'
-import type { Db } from '../db/index.ts'
+import { nowIso } from '../domain/clock.ts'
 import { readMain, PRIVATE_PAN_TYPES, type MainValues } from '../domain/listing-fields.ts'
 import { canSeeOwner } from '../domain/privacy.ts'
-import {
-  isTrue,
-  listingConditions,
-  readListingFilter,
-  readPaging,
-  resolveListingKeyword,
-  single,
-} from '../domain/search-filters.ts'
+import { isTrue, readListingFilter, readPaging, resolveListingKeyword, single } from '../domain/search-filters.ts'
 import {
   findListing,
   followUpsOf,
@@ -26,9 +18,19 @@ import {
   resolveCommunity,
   tradeOfNumber,
   LISTING_NOT_FOUND,
-  type ListRow,
 } from '../domain/listings.ts'
-import { codeField, idField, isBlank, missing, textField } from '../domain/fields.ts'
+import { codeField, idField, isBlank, isRecord, missing, textField } from '../domain/fields.ts'
+import {
+  addFavourite,
+  insertFollowUp,
+  insertListing,
+  removeFavourite,
+  searchListings,
+  setFacilities,
+  updateListing,
+  type Db,
+} from '../repos/listings.ts'
+import { customerExists, CUSTOMER_NOT_FOUND } from '../repos/customers.ts'
 import { countImport, today } from '../domain/allowances.ts'
 import { findOffer } from '../domain/offers.ts'
 
@@ -56,7 +58,7 @@ const PAIRS: { trade: TradeType; search: EndpointName; detail: EndpointName; add
     },
   ]
 
-async function searchListings(
+async function listingPage(
   services: Services,
   auth: AuthContext,
   trade: TradeType,
@@ -69,59 +71,11 @@ async function searchListings(
   const favourites = isTrue(body.MyFavorites) || isTrue(query.MyFavorites)
   // The favourites screen also sends mydata; its selection is the favourites, whoever's listing.
   const own = !favourites && (isTrue(query.mydata) || isTrue(body.mydata))
-  const orderCol = single(query.orderby) === '发布时间' ? 'listings.created_at' : 'listings.updated_at'
+  const orderBy = single(query.orderby) === '发布时间' ? 'listings.created_at' : 'listings.updated_at'
   const keyword = await resolveListingKeyword(db, auth.companyId, trade, filter.searchKey)
-  const base = db
-    .selectFrom('listings')
-    .where('listings.company_id', '=', auth.companyId)
-    .where('listings.trade_type', '=', trade)
-    .where((eb) => {
-      const c = listingConditions(eb, filter, auth, keyword)
-      if (own) c.push(eb('listings.user_id', '=', auth.userId))
-      if (favourites)
-        c.push(
-          eb.exists(
-            eb
-              .selectFrom('favorites')
-              .select('favorites.id')
-              .where('favorites.user_id', '=', auth.userId)
-              .whereRef('favorites.listing_id', '=', 'listings.id'),
-          ),
-        )
-      return eb.and(c)
-    })
-  // The page's ids first (the indexes answer that alone), then only those rows.
-  const [page, count] = await Promise.all([
-    base
-      .select('listings.id')
-      .orderBy(orderCol, 'desc')
-      .orderBy('listings.id', 'desc')
-      .limit(paging.pageSize)
-      .offset(paging.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ])
-  const ids = page.map((r) => r.id)
-  const rows = ids.length
-    ? await db
-        .selectFrom('listings')
-        .leftJoin('users', 'users.id', 'listings.user_id')
-        .selectAll('listings')
-        .select('users.name as agentName')
-        .where('listings.id', 'in', ids)
-        .execute()
-    : []
-  const byId = new Map(rows.map((r) => [r.id, r]))
+  const page = await searchListings(db, auth, trade, { filter, keyword, own, favourites, orderBy }, paging)
   const tz = settings.timeZoneOffsetMinutes
-  return {
-    records: ids.flatMap((id) => {
-      const row = byId.get(id)
-      return row ? [listingListRow(row as ListRow, tz)] : []
-    }),
-    total: Number(count?.n ?? 0),
-    page: paging.page,
-    pageSize: paging.pageSize,
-  }
+  return { ...page, records: page.records.map((r) => listingListRow(r, tz)) }
 }
 
 /** Columns of a new listing from the editor's body. */
@@ -152,8 +106,7 @@ async function addListing(services: Services, auth: AuthContext, trade: TradeTyp
   const main = body.main as Record<string, unknown>
   const values = await newListingValues(db, auth, trade, body)
   if (isBlank(main.collectID)) {
-    const row = await db.insertInto('listings').values(values).returning('id').executeTakeFirstOrThrow()
-    return { houseid: row.id }
+    return { houseid: await insertListing(db, values) }
   }
   // An import: the offer must exist for this trade type; the allowance counts it once.
   const offer = await findOffer(db, trade, idField('collectID', main.collectID))
@@ -163,14 +116,8 @@ async function addListing(services: Services, auth: AuthContext, trade: TradeTyp
     offer.id,
     settings.allowance,
     today(settings.timeZoneOffsetMinutes),
-    async (trx) => {
-      const row = await trx
-        .insertInto('listings')
-        .values({ ...values, collect_id: offer.id, come_from_id: values.come_from_id || COME_FROM_IMPORT })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
-    },
+    (trx) =>
+      insertListing(trx, { ...values, collect_id: offer.id, come_from_id: values.come_from_id || COME_FROM_IMPORT }),
   )
   return { houseid }
 }
@@ -194,19 +141,14 @@ async function editListing(
     }
   }
   const c = body.community
-  if (c !== undefined && c !== null && !(typeof c === 'object' && !Array.isArray(c) && Object.keys(c).length === 0)) {
+  if (c !== undefined && c !== null && !(isRecord(c) && Object.keys(c).length === 0)) {
     const community = readCommunity(c)
     Object.assign(values, await resolveCommunity(db, community), {
       district_id: community.districtId,
       address: community.address,
     })
   }
-  await db
-    .updateTable('listings')
-    .set({ ...values, updated_at: nowIso() })
-    .where('id', '=', row.id)
-    .where('company_id', '=', auth.companyId)
-    .execute()
+  await updateListing(db, auth.companyId, row.id, { ...values, updated_at: nowIso() })
   return { houseid: row.id }
 }
 
@@ -216,7 +158,7 @@ export function houseRoutes(reg: Registry, services: Services): void {
       name: p.search,
       body: Loose,
       handler: ({ auth, query, body }) =>
-        searchListings(services, auth, p.trade, query as Record<string, unknown>, body as Record<string, unknown>),
+        listingPage(services, auth, p.trade, query as Record<string, unknown>, body as Record<string, unknown>),
     })
     reg.endpoint({
       name: p.detail,
@@ -245,19 +187,8 @@ export function houseRoutes(reg: Registry, services: Services): void {
         const q = query as Record<string, unknown>
         const trade = tradeOfNumber('houseType', q.houseType)
         const listing = await findListing(services.db, auth.companyId, trade, idField('houseID', q.houseID))
-        if (add) {
-          await services.db
-            .insertInto('favorites')
-            .values({ user_id: auth.userId, listing_id: listing.id, created_at: nowIso() })
-            .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
-            .execute()
-        } else {
-          await services.db
-            .deleteFrom('favorites')
-            .where('user_id', '=', auth.userId)
-            .where('listing_id', '=', listing.id)
-            .execute()
-        }
+        if (add) await addFavourite(services.db, auth.userId, listing.id)
+        else await removeFavourite(services.db, auth.userId, listing.id)
         return { houseID: listing.id, favorites: add }
       },
     })
@@ -274,11 +205,7 @@ export function houseRoutes(reg: Registry, services: Services): void {
       if (!Array.isArray(b.idlist))
         throw badRequest(b.idlist === undefined ? '缺少参数：idlist' : '参数格式错误：idlist')
       const idlist = readFacilities('idlist', b.idlist)
-      await services.db
-        .updateTable('listings')
-        .set({ facilities: JSON.stringify(idlist), updated_at: nowIso() })
-        .where('id', '=', listing.id)
-        .execute()
+      await setFacilities(services.db, listing.id, idlist)
       return { houseid: listing.id, idlist }
     },
   })
@@ -298,38 +225,19 @@ export function houseRoutes(reg: Registry, services: Services): void {
       if (!typeId) throw badRequest('缺少参数：trackingtypeid')
       const description = textField('description', b.description, 2000)
       if (moduleType === 1) await findListing(db, auth.companyId, trade, projectId)
-      else {
-        const c = await db
-          .selectFrom('customers')
-          .select('id')
-          .where('id', '=', projectId)
-          .where('company_id', '=', auth.companyId)
-          .where('trade_type', '=', trade)
-          .executeTakeFirst()
-        if (!c) throw missing('客源不存在')
-      }
-      const now = nowIso()
-      const row = await db.transaction().execute(async (trx) => {
-        const r = await trx
-          .insertInto('follow_ups')
-          .values({
-            company_id: auth.companyId,
-            module_type: moduleType,
-            business_type: trade === 'rent' ? 2 : 1,
-            project_id: projectId,
-            tracking_type_id: typeId,
-            description,
-            user_id: auth.userId,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        if (moduleType === 1)
-          await trx.updateTable('listings').set({ has_track: 1 }).where('id', '=', projectId).execute()
-        return r
+      else if (!(await customerExists(db, auth.companyId, trade, projectId))) throw missing(CUSTOMER_NOT_FOUND)
+      const id = await insertFollowUp(db, {
+        company_id: auth.companyId,
+        module_type: moduleType,
+        business_type: trade === 'rent' ? 2 : 1,
+        project_id: projectId,
+        tracking_type_id: typeId,
+        description,
+        user_id: auth.userId,
+        created_at: nowIso(),
       })
       const list = await followUpsOf(db, moduleType, projectId, settings.timeZoneOffsetMinutes)
-      return list.find((f) => f.id === row.id) ?? { id: row.id }
+      return list.find((f) => f.id === id) ?? { id }
     },
   })
 }

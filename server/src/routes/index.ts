@@ -1,6 +1,6 @@
 import type { Registry } from '../http/endpoint.ts'
 import type { Services } from '../http/context.ts'
-import { accountRoutes } from './account.ts'
+import { accountRoutes } from './account/index.ts'
 import { dictionaryRoutes } from './dictionary.ts'
 import { houseRoutes } from './houses.ts'
 import { customerRoutes } from './customers.ts'

@@ -6,14 +6,20 @@ import type { EndpointName } from '@quorvel/contract'
 import type { Registry } from '../http/endpoint.ts'
 import type { Services } from '../http/context.ts'
 import { badRequest } from '../http/refusal.ts'
-import { nowIso, type Db } from '../db/index.ts'
 import { idField, missing } from '../domain/fields.ts'
-import { mediaOf, LISTING_NOT_FOUND } from '../domain/listings.ts'
-
-type Kind = 'image' | 'video'
+import { mediaOf } from '../domain/listings.ts'
+import {
+  addMedia,
+  addressInUse,
+  companyListing,
+  companyMedia,
+  deleteMedia,
+  isCollectedAddress,
+  type MediaKind,
+} from '../repos/media.ts'
 
 const KINDS: {
-  kind: Kind
+  kind: MediaKind
   add: EndpointName
   del: EndpointName
   list: EndpointName
@@ -32,24 +38,6 @@ const KINDS: {
 ]
 
 const MAX_PER_CALL = 50
-
-async function companyListing(db: Db, companyId: number, id: number) {
-  const row = await db
-    .selectFrom('listings')
-    .select(['id'])
-    .where('id', '=', id)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst()
-  if (!row) throw missing(LISTING_NOT_FOUND)
-  return row
-}
-
-async function isCollectedAddress(db: Db, url: string): Promise<boolean> {
-  return (
-    (await db.selectFrom('collected_media').select('id').where('url', '=', url).limit(1).executeTakeFirst()) !==
-    undefined
-  )
-}
 
 export function mediaRoutes(reg: Registry, services: Services): void {
   const { db, settings, objects, log } = services
@@ -77,43 +65,7 @@ export function mediaRoutes(reg: Registry, services: Services): void {
             throw badRequest(`${k.word}地址不属于本系统存储`)
           urls.push(url)
         }
-        const now = nowIso()
-        const ids = await db.transaction().execute(async (trx) => {
-          const out: number[] = []
-          for (const url of urls) {
-            // the same address twice on one listing stays one record
-            const existing = await trx
-              .selectFrom('media')
-              .select('id')
-              .where('listing_id', '=', listing.id)
-              .where('kind', '=', k.kind)
-              .where('url', '=', url)
-              .executeTakeFirst()
-            if (existing) {
-              out.push(existing.id)
-              continue
-            }
-            const row = await trx
-              .insertInto('media')
-              .values({
-                company_id: auth.companyId,
-                listing_id: listing.id,
-                kind: k.kind,
-                url,
-                user_id: auth.userId,
-                created_at: now,
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-            out.push(row.id)
-          }
-          await trx
-            .updateTable('listings')
-            .set({ [k.flag]: 1, updated_at: now })
-            .where('id', '=', listing.id)
-            .execute()
-          return out
-        })
+        const ids = await addMedia(db, auth, listing.id, k.kind, k.flag, urls)
         const all = await mediaOf(db, listing.id, k.kind, tz())
         return ids.map((id) => all.find((m) => m.id === id)!)
       },
@@ -123,36 +75,11 @@ export function mediaRoutes(reg: Registry, services: Services): void {
       name: k.del,
       handler: async ({ auth, id }) => {
         const mediaId = idField('id', id)
-        const row = await db
-          .selectFrom('media')
-          .selectAll()
-          .where('id', '=', mediaId)
-          .where('company_id', '=', auth.companyId)
-          .where('kind', '=', k.kind)
-          .executeTakeFirst()
+        const row = await companyMedia(db, auth.companyId, k.kind, mediaId)
         if (!row) throw missing(`${k.word}不存在`)
-        await db.transaction().execute(async (trx) => {
-          await trx.deleteFrom('media').where('id', '=', row.id).execute()
-          const left = await trx
-            .selectFrom('media')
-            .select('id')
-            .where('listing_id', '=', row.listing_id)
-            .where('kind', '=', k.kind)
-            .limit(1)
-            .executeTakeFirst()
-          await trx
-            .updateTable('listings')
-            .set({ [k.flag]: left ? 1 : 0, updated_at: nowIso() })
-            .where('id', '=', row.listing_id)
-            .execute()
-        })
+        await deleteMedia(db, row, k.kind, k.flag)
         // The object goes only when no other record still shows it.
-        const stillUsed = await db
-          .selectFrom('media')
-          .select('id')
-          .where('url', '=', row.url)
-          .limit(1)
-          .executeTakeFirst()
+        const stillUsed = await addressInUse(db, row.url)
         if (!stillUsed && objects.isOwnAddress(row.url)) {
           try {
             await objects.deleteByAddress(row.url)

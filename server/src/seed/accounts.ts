@@ -1,8 +1,9 @@
 import { dictionaryDistrict } from '@quorvel/contract'
 import type { Db } from '../db/index.ts'
-import { nowIso } from '../db/index.ts'
+import { nowIso } from '../domain/clock.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { pinyinInitials } from '../domain/pinyin.ts'
+import { insertUser } from '../repos/accounts.ts'
 
 export const DEMO_COMPANY = '扬州示例房产'
 export const SECOND_COMPANY = '连云港测试房产'
@@ -152,25 +153,19 @@ export async function seedAccounts(db: Db, opts: { password: string }): Promise<
     for (const a of c.agents) {
       const exists = await db.selectFrom('users').select('id').where('mobile', '=', a.mobile).executeTakeFirst()
       if (exists) continue
-      await db
-        .insertInto('users')
-        .values({
-          company_id: company.id,
-          department_id: storeIds.get(a.store) ?? null,
-          mobile: a.mobile,
-          name: a.name,
-          password_hash: await hashPassword(opts.password),
-          head_img: '',
-          gender: a.sex === '男' ? 1 : 2,
-          sex: a.sex,
-          tel: a.mobile,
-          is_manager: a.manager ? 1 : 0,
-          bind_mobile: a.bind ?? '',
-          view_allowance: null,
-          import_allowance: null,
-          created_at: now,
-        })
-        .execute()
+      await insertUser(db, {
+        company_id: company.id,
+        department_id: storeIds.get(a.store) ?? null,
+        mobile: a.mobile,
+        name: a.name,
+        password_hash: await hashPassword(opts.password),
+        gender: a.sex === '男' ? 1 : 2,
+        sex: a.sex,
+        tel: a.mobile,
+        is_manager: a.manager ? 1 : 0,
+        bind_mobile: a.bind ?? '',
+        created_at: now,
+      })
     }
   }
 

@@ -1,7 +1,7 @@
 // Demo listings, customers, follow-ups and collected offers for the seeded companies.
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { nowIso } from '../db/index.ts'
+import { nowIso } from '../domain/clock.ts'
 import { loadSettings } from '../config.ts'
 import type { ListingTable } from '../db/tables/records.ts'
 import { readOffer, saveOffer } from '../domain/offers.ts'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupScreen } from './screen-testing.ts'
 import { useCodeScreen } from './useCodeScreen.ts'
+import { handedCode } from './codeHandoff.ts'
 
 let t: ReturnType<typeof setupScreen>
 
@@ -121,9 +122,10 @@ describe('typing and checking', () => {
       enCode: 'ticket-1',
       code: '123456',
     })
-    expect(t.fake.navigator.pushed()).toEqual([
-      '/pages/launch/reg-confirm?mobile=13812345678&code=ticket-1&smsCode=123456',
-    ])
+    // the typed code travels in memory, never in the address
+    expect(t.fake.navigator.pushed()).toEqual(['/pages/launch/reg-confirm?mobile=13812345678&code=ticket-1'])
+    expect(handedCode('ticket-1')).toBe('123456')
+    expect(handedCode('another-ticket')).toBe('')
     await vi.advanceTimersByTimeAsync(100)
     expect(screen.state.digits).toBe('')
   })
@@ -133,9 +135,7 @@ describe('typing and checking', () => {
     const screen = await open({ mobile: MOBILE, type: '2', key: 'ticket-1' })
     await type(screen, '123456')
     await vi.advanceTimersByTimeAsync(300)
-    expect(t.fake.navigator.pushed()).toEqual([
-      '/pages/launch/forget-confirm?mobile=13812345678&code=ticket-1&smsCode=123456',
-    ])
+    expect(t.fake.navigator.pushed()).toEqual(['/pages/launch/forget-confirm?mobile=13812345678&code=ticket-1'])
   })
 
   it('a wrong code: keyboard down, the toast, empty boxes, keyboard back after 100 ms; the same ticket still works', async () => {

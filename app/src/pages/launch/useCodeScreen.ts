@@ -1,12 +1,15 @@
+import { CODE } from '@quorvel/contract'
 import { computed, nextTick, reactive } from 'vue'
 import type { RouteQuery } from '@/platform'
 import * as Tool from '@/utils/Tool.ts'
 import { TEXT, codeRefusalText, isRecord, quietly, spacedMobile } from './checks.ts'
 import { dispatch } from '@/store/dispatch.ts'
+import { handOverCode } from './codeHandoff.ts'
+import { SEND_CODE_SECONDS, useCountdown } from '@/composables/useCountdown.ts'
 import type { AppStore } from '@/store'
 
 export const CODE_LENGTH = 6
-export const COUNTDOWN_SECONDS = 60
+export const COUNTDOWN_SECONDS = SEND_CODE_SECONDS
 /** pause between the sixth digit and the check, so the last box is seen filled */
 export const CHECK_DELAY = 300
 export const REFOCUS_DELAY = 100
@@ -23,6 +26,7 @@ export const CODE_TYPE = { register: 1, recover: 2, bind: 4 } as const
  * match, and then binds/unbinds the phone or hands number, ticket and code to the next screen.
  */
 export function useCodeScreen(store: AppStore) {
+  const countdown = useCountdown(COUNTDOWN_SECONDS)
   const state = reactive({
     mobile: '',
     type: '',
@@ -30,14 +34,13 @@ export function useCodeScreen(store: AppStore) {
     /** ticket of the code sent, kept as `enCode` */
     digest: '',
     digits: '',
-    time: COUNTDOWN_SECONDS,
-    counting: false,
+    time: countdown.time,
+    counting: countdown.running,
     focus: false,
     dialog: false,
     loading: false,
   })
 
-  let countdown: ReturnType<typeof setInterval> | null = null
   let pending: ReturnType<typeof setTimeout>[] = []
   let checking = false
 
@@ -49,23 +52,9 @@ export function useCodeScreen(store: AppStore) {
     pending.push(t)
   }
 
-  function stopCountdown(): void {
-    if (countdown !== null) clearInterval(countdown)
-    countdown = null
-    state.time = COUNTDOWN_SECONDS
-    state.counting = false
-  }
-
   /** 60 … 0, one a second; on the tick after 0 it rests at 60 again. Only one runs at a time. */
-  function startCountdown(): void {
-    if (countdown !== null) return
-    state.time = COUNTDOWN_SECONDS
-    state.counting = true
-    countdown = setInterval(() => {
-      if (state.time <= 0) stopCountdown()
-      else state.time -= 1
-    }, 1000)
-  }
+  const startCountdown = () => countdown.start()
+  const stopCountdown = () => countdown.stop()
 
   const act = () => Number(state.type)
 
@@ -139,7 +128,7 @@ export function useCodeScreen(store: AppStore) {
       return
     }
     const status = Number(reply.code ?? reply.status ?? 200)
-    if (status !== 200 || reply.message) {
+    if (status !== CODE.OK || reply.message) {
       refuse(codeRefusalText(reply.message || reply.msg))
       return
     }
@@ -167,7 +156,8 @@ export function useCodeScreen(store: AppStore) {
     }
 
     const route = act() === CODE_TYPE.recover ? FORGET_CONFIRM_ROUTE : REG_CONFIRM_ROUTE
-    Tool.hrefAni(route, { mobile: state.mobile, code: state.digest, smsCode: code })
+    handOverCode(state.digest, code)
+    Tool.hrefAni(route, { mobile: state.mobile, code: state.digest })
     later(() => {
       state.digits = ''
       state.focus = false

@@ -1,3 +1,4 @@
+import { CODE } from '@quorvel/contract'
 import { reactive, ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import * as Tool from '@/utils/Tool.ts'
@@ -54,7 +55,7 @@ export type LoginOutcome =
 /** How the screen reads the raw login reply. */
 export function loginOutcome(reply: unknown, withCode: boolean): LoginOutcome {
   if (reply === undefined || reply === null || reply === '') return { kind: 'none' }
-  if (!isRecord(reply) || reply.status === undefined || reply.status === null || Number(reply.status) === 200) {
+  if (!isRecord(reply) || reply.status === undefined || reply.status === null || Number(reply.status) === CODE.OK) {
     return { kind: 'success' }
   }
   const msg = typeof reply.msg === 'string' ? reply.msg : ''

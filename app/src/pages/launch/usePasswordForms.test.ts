@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '@/platform/fake.ts'
 import { setupScreen } from './screen-testing.ts'
 import { changeProblem, newPwdProblem, useForgetConfirm, useResetPassword } from './usePasswordForms.ts'
+import { handOverCode } from './codeHandoff.ts'
 
 let t: ReturnType<typeof setupScreen>
 
@@ -35,7 +36,8 @@ describe('new password after recovery', () => {
   it('posts number, ticket, code and password in the body, then "重置密码成功" and the login screen', async () => {
     t.fake.http.ok('/api/Account/SetNewPwd', null)
     const screen = useForgetConfirm(t.store)
-    screen.load({ mobile: '13812345678', code: 'ticket-2', smsCode: '246810' })
+    handOverCode('ticket-2', '246810')
+    screen.load({ mobile: '13812345678', code: 'ticket-2' })
     screen.newPwd.value = 'newpass99'
     await screen.submit()
     const [req] = t.sent('/api/Account/SetNewPwd')
@@ -49,7 +51,8 @@ describe('new password after recovery', () => {
 
   it('a bad password is refused before anything is sent', async () => {
     const screen = useForgetConfirm(t.store)
-    screen.load({ mobile: '13812345678', code: 'ticket-2', smsCode: '246810' })
+    handOverCode('ticket-2', '246810')
+    screen.load({ mobile: '13812345678', code: 'ticket-2' })
     screen.newPwd.value = '12345678'
     await screen.submit()
     await vi.advanceTimersByTimeAsync(300)

@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { RouteQuery } from '@/platform'
 import * as Tool from '@/utils/Tool.ts'
 import { TEXT, isChangedPassword, isNewPassword, quietly } from './checks.ts'
+import { handedCode } from './codeHandoff.ts'
 import { dispatch } from '@/store/dispatch.ts'
 import type { AppStore } from '@/store'
 
@@ -38,7 +39,7 @@ export function useForgetConfirm(store: AppStore) {
     load(query: RouteQuery): void {
       proof.mobile = query.mobile ?? ''
       proof.enCode = query.code ?? ''
-      proof.code = query.smsCode ?? ''
+      proof.code = handedCode(proof.enCode)
     },
     async submit(): Promise<void> {
       const problem = newPwdProblem(newPwd.value)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupScreen } from './screen-testing.ts'
 import { canFinish, emptyRegForm, regProblem, useRegForm, type RegForm } from './useRegForm.ts'
+import { handOverCode } from './codeHandoff.ts'
 
 let t: ReturnType<typeof setupScreen>
 
@@ -96,7 +97,8 @@ describe('registration form', () => {
   it('offers the two cities; choosing sets the text and the value', async () => {
     const screen = useRegForm(t.store)
     expect(screen.cityText.value).toBe('加载地区中')
-    screen.load({ mobile: MOBILE, code: 'ticket-1', smsCode: '123456' })
+    handOverCode('ticket-1', '123456')
+    screen.load({ mobile: MOBILE, code: 'ticket-1' })
     expect(screen.cities.value.map((c) => c.text)).toEqual(['扬州', '连云港'])
     expect(screen.cityText.value).toBe('请选择所在城市')
     t.fake.feedback.answerCascader(['连云港'])
@@ -111,7 +113,8 @@ describe('registration form', () => {
   it('sends the record with the number, code and ticket, and says "注册成功"; the screen stays', async () => {
     t.fake.http.ok('/api/Account/Register', { userID: 9, enterpriseId: 3 })
     const screen = useRegForm(t.store)
-    screen.load({ mobile: MOBILE, code: 'ticket-1', smsCode: '123456' })
+    handOverCode('ticket-1', '123456')
+    screen.load({ mobile: MOBILE, code: 'ticket-1' })
     Object.assign(screen.form, valid)
     await screen.submit()
     expect(t.sent('/api/Account/Register')[0].body).toMatchObject({
@@ -131,7 +134,8 @@ describe('registration form', () => {
   it('a refusal is shown by the request client and the form keeps its values', async () => {
     t.fake.http.respond('/api/Account/Register', { body: { code: 400, msg: '手机号已存在' } })
     const screen = useRegForm(t.store)
-    screen.load({ mobile: MOBILE, code: 'ticket-1', smsCode: '123456' })
+    handOverCode('ticket-1', '123456')
+    screen.load({ mobile: MOBILE, code: 'ticket-1' })
     Object.assign(screen.form, valid)
     await screen.submit()
     expect(t.toasts()).toEqual(['手机号已存在'])

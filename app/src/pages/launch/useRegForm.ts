@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { platform, type PickerOption, type RouteQuery } from '@/platform'
 import * as Tool from '@/utils/Tool.ts'
 import { TEXT, isNewPassword, mobileProblem, quietly } from './checks.ts'
+import { handedCode } from './codeHandoff.ts'
 import { dispatch } from '@/store/dispatch.ts'
 import type { AppStore } from '@/store'
 
@@ -82,7 +83,7 @@ export function useRegForm(store: AppStore) {
     load(query: RouteQuery): void {
       proof.mobile = query.mobile ?? ''
       proof.enCode = query.code ?? ''
-      proof.code = query.smsCode ?? ''
+      proof.code = handedCode(proof.enCode)
       cities.value = CITIES.map((c) => ({ ...c }))
     },
 

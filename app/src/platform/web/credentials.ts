@@ -2,13 +2,16 @@ import type { CredentialStore } from '../types.ts'
 import { RESERVED_PREFIX } from './storage.ts'
 
 // Secrets (the remembered password) are sealed with AES-GCM under a key that WebCrypto made
-// non-extractable and IndexedDB keeps: script on the page can use the key but never read it, and
-// localStorage only ever holds the ciphertext.
+// non-extractable; IndexedDB keeps the key and, beside it, the ciphertext. Script on the page can
+// use the key but never read it, and the key-value store never holds either.
 
 const DB_NAME = 'quorvel-keys'
-const DB_STORE = 'keys'
+const DB_VERSION = 2
+const KEY_STORE = 'keys'
+const SEALED_STORE = 'sealed'
 const KEY_ID = 'credentials'
-const ITEM_PREFIX = `${RESERVED_PREFIX}cred_`
+/** where older versions kept the ciphertext: moved into IndexedDB when read */
+const LEGACY_PREFIX = `${RESERVED_PREFIX}cred_`
 
 interface Sealed {
   v: 1
@@ -38,8 +41,13 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
 }
 
 function openDb(idb: IDBFactory): Promise<IDBDatabase> {
-  const r = idb.open(DB_NAME, 1)
-  r.onupgradeneeded = () => r.result.createObjectStore(DB_STORE)
+  const r = idb.open(DB_NAME, DB_VERSION)
+  r.onupgradeneeded = () => {
+    const db = r.result
+    for (const name of [KEY_STORE, SEALED_STORE]) {
+      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name)
+    }
+  }
   return req(r)
 }
 
@@ -59,23 +67,53 @@ export function createCredentialStore(deps: CredentialStoreDeps = {}): Credentia
   const random = deps.random ?? ((b) => crypto.getRandomValues(b))
   let keyPromise: Promise<CryptoKey> | null = null
 
-  async function loadKey(): Promise<CryptoKey> {
+  async function withDb<T>(run: (db: IDBDatabase) => Promise<T>): Promise<T> {
     if (!idb || !subtle) throw new Error('此环境不支持安全存储')
     const db = await openDb(idb)
     try {
-      const found = await req(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID))
-      if (found) return found as CryptoKey
-      const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-      try {
-        await req(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(key, KEY_ID))
-        return key
-      } catch {
-        // another tab stored its key first: use that one
-        return (await req(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID))) as CryptoKey
-      }
+      return await run(db)
     } finally {
       db.close()
     }
+  }
+
+  const store = (db: IDBDatabase, name: string, mode: IDBTransactionMode) =>
+    db.transaction(name, mode).objectStore(name)
+
+  function loadKey(): Promise<CryptoKey> {
+    return withDb(async (db) => {
+      const found = await req(store(db, KEY_STORE, 'readonly').get(KEY_ID))
+      if (found) return found as CryptoKey
+      const key = await subtle!.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      try {
+        await req(store(db, KEY_STORE, 'readwrite').add(key, KEY_ID))
+        return key
+      } catch {
+        // another tab stored its key first: use that one
+        return (await req(store(db, KEY_STORE, 'readonly').get(KEY_ID))) as CryptoKey
+      }
+    })
+  }
+
+  const readSealed = (name: string) =>
+    withDb(async (db) => (await req(store(db, SEALED_STORE, 'readonly').get(name))) as Sealed | undefined)
+  const writeSealed = (name: string, sealed: Sealed) =>
+    withDb(async (db) => void (await req(store(db, SEALED_STORE, 'readwrite').put(sealed, name))))
+  const dropSealed = (name: string) =>
+    withDb(async (db) => void (await req(store(db, SEALED_STORE, 'readwrite').delete(name))))
+
+  /** The sealed value, moving one an older version left in the key-value store. */
+  async function sealedOf(name: string): Promise<Sealed | undefined> {
+    const legacy = ls.getItem(LEGACY_PREFIX + name)
+    if (legacy) {
+      ls.removeItem(LEGACY_PREFIX + name)
+      try {
+        await writeSealed(name, JSON.parse(legacy) as Sealed)
+      } catch {
+        return undefined
+      }
+    }
+    return readSealed(name)
   }
 
   const key = () => {
@@ -88,15 +126,19 @@ export function createCredentialStore(deps: CredentialStoreDeps = {}): Credentia
 
   return {
     async get(name: string): Promise<string | null> {
-      const raw = ls.getItem(ITEM_PREFIX + name)
-      if (!raw) return null
+      let sealed: Sealed | undefined
       try {
-        const sealed = JSON.parse(raw) as Sealed
+        sealed = await sealedOf(name)
+      } catch {
+        return null
+      }
+      if (!sealed) return null
+      try {
         const plain = await subtle!.decrypt({ name: 'AES-GCM', iv: unb64(sealed.iv) }, await key(), unb64(sealed.ct))
         return new TextDecoder().decode(plain)
       } catch {
         // sealed under a key that is gone (site data partly cleared) or tampered with: unusable
-        ls.removeItem(ITEM_PREFIX + name)
+        await dropSealed(name).catch(() => {})
         return null
       }
     },
@@ -104,11 +146,12 @@ export function createCredentialStore(deps: CredentialStoreDeps = {}): Credentia
       const k = await key()
       const iv = random(new Uint8Array(new ArrayBuffer(12)))
       const ct = await subtle!.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(value))
-      const sealed: Sealed = { v: 1, iv: b64(iv), ct: b64(ct) }
-      ls.setItem(ITEM_PREFIX + name, JSON.stringify(sealed))
+      await writeSealed(name, { v: 1, iv: b64(iv), ct: b64(ct) })
+      ls.removeItem(LEGACY_PREFIX + name)
     },
     async remove(name: string): Promise<void> {
-      ls.removeItem(ITEM_PREFIX + name)
+      ls.removeItem(LEGACY_PREFIX + name)
+      await dropSealed(name).catch(() => {})
     },
   }
 }

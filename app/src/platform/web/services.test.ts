@@ -43,9 +43,9 @@ describe('key-value store', () => {
   })
 })
 
-/** Just enough IndexedDB for one object store. */
+/** Just enough IndexedDB for the credential store: named object stores of key → value. */
 function fakeIdb() {
-  const data = new Map<string, unknown>()
+  const stores = new Map<string, Map<string, unknown>>()
   const request = <T>(run: () => T) => {
     const r: {
       result?: T
@@ -65,78 +65,119 @@ function fakeIdb() {
     })
     return r
   }
-  const store = {
-    get: (k: string) => request(() => data.get(k)),
-    add: (v: unknown, k: string) =>
-      request(() => {
-        if (data.has(k)) throw new Error('ConstraintError')
-        data.set(k, v)
-      }),
+  const objectStore = (name: string) => {
+    const data = stores.get(name)
+    if (!data) throw new Error(`NotFoundError: ${name}`)
+    return {
+      get: (k: string) => request(() => data.get(k)),
+      add: (v: unknown, k: string) =>
+        request(() => {
+          if (data.has(k)) throw new Error('ConstraintError')
+          data.set(k, v)
+        }),
+      put: (v: unknown, k: string) => request(() => void data.set(k, v)),
+      delete: (k: string) => request(() => void data.delete(k)),
+    }
   }
-  const db = { transaction: () => ({ objectStore: () => store }), close() {}, createObjectStore() {} }
-  const factory = { open: () => request(() => db) } as unknown as IDBFactory
-  return { factory, data }
+  const db = {
+    objectStoreNames: { contains: (name: string) => stores.has(name) },
+    transaction: (name: string) => ({ objectStore: () => objectStore(name) }),
+    createObjectStore: (name: string) => void stores.set(name, new Map()),
+    close() {},
+  }
+  const factory = {
+    // a first open upgrades (creating the stores) before it succeeds, as IndexedDB does
+    open: () => {
+      const r: { result?: unknown; onsuccess?: () => void; onupgradeneeded?: () => void } = {}
+      queueMicrotask(() => {
+        r.result = db
+        if (!stores.size) r.onupgradeneeded?.()
+        r.onsuccess?.()
+      })
+      return r
+    },
+  } as unknown as IDBFactory
+  const of = (name: string) => stores.get(name) ?? new Map<string, unknown>()
+  return { factory, keys: () => of('keys'), sealed: () => of('sealed') }
 }
 
+const localText = () =>
+  Object.keys(localStorage)
+    .map((k) => `${k}=${localStorage.getItem(k)}`)
+    .join('\n')
+
 describe('protected credential store', () => {
-  it('round-trips a secret while localStorage holds only ciphertext', async () => {
+  it('round-trips a secret kept as ciphertext beside its key, nothing in the key-value store', async () => {
     const idb = fakeIdb()
     const creds = createCredentialStore({ ls: localStorage, idb: idb.factory })
     await creds.set('password', 'S3cret-密码')
-    const raw = Object.keys(localStorage)
-      .map((k) => `${k}=${localStorage.getItem(k)}`)
-      .join('\n')
-    expect(raw).not.toContain('S3cret')
-    expect(raw).not.toContain(btoa('S3cret'))
+    expect(localStorage.length).toBe(0)
+    const sealed = JSON.stringify([...idb.sealed().values()])
+    expect(sealed).not.toContain('S3cret')
+    expect(sealed).not.toContain(btoa('S3cret'))
     expect(await creds.get('password')).toBe('S3cret-密码')
     // a later start finds the same key
     const again = createCredentialStore({ ls: localStorage, idb: idb.factory })
     expect(await again.get('password')).toBe('S3cret-密码')
+    await again.remove('password')
+    expect(await again.get('password')).toBeNull()
+    expect(idb.sealed().size).toBe(0)
   })
 
   it('keeps a key that script cannot read out', async () => {
     const idb = fakeIdb()
     await createCredentialStore({ ls: localStorage, idb: idb.factory }).set('p', 'x')
-    const key = [...idb.data.values()][0] as CryptoKey
+    const key = [...idb.keys().values()][0] as CryptoKey
     expect(key.extractable).toBe(false)
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow()
   })
 
   it('seals each value afresh: the same secret twice gives two ciphertexts', async () => {
-    const creds = createCredentialStore({ ls: localStorage, idb: fakeIdb().factory })
+    const idb = fakeIdb()
+    const creds = createCredentialStore({ ls: localStorage, idb: idb.factory })
     await creds.set('a', 'same')
     await creds.set('b', 'same')
-    const [a, b] = Object.keys(localStorage)
-      .sort()
-      .map((k) => localStorage.getItem(k))
+    const [a, b] = ['a', 'b'].map((k) => JSON.stringify(idb.sealed().get(k)))
     expect(a).not.toBe(b)
+  })
+
+  it('moves ciphertext an older version left in the key-value store into IndexedDB', async () => {
+    const idb = fakeIdb()
+    const creds = createCredentialStore({ ls: localStorage, idb: idb.factory })
+    await creds.set('password', 'pw-old')
+    // what an older version stored: the same sealed record under the reserved prefix
+    localStorage.setItem(`${RESERVED_PREFIX}cred_password`, JSON.stringify(idb.sealed().get('password')))
+    idb.sealed().clear()
+    const fresh = createCredentialStore({ ls: localStorage, idb: idb.factory })
+    expect(await fresh.get('password')).toBe('pw-old')
+    expect(localText()).toBe('')
+    expect(idb.sealed().has('password')).toBe(true)
   })
 
   it.each([
     {
       name: 'tampered ciphertext',
-      spoil: (key: string, idb: ReturnType<typeof fakeIdb>) => {
-        void idb
-        const sealed = JSON.parse(localStorage.getItem(key)!)
-        sealed.ct = btoa('garbage-garbage-garbage')
-        localStorage.setItem(key, JSON.stringify(sealed))
+      spoil: (idb: ReturnType<typeof fakeIdb>) => {
+        const sealed = idb.sealed().get('password') as { ct: string }
+        idb.sealed().set('password', { ...sealed, ct: btoa('garbage-garbage-garbage') })
       },
     },
-    { name: 'key gone', spoil: (_key: string, idb: ReturnType<typeof fakeIdb>) => idb.data.clear() },
+    { name: 'key gone', spoil: (idb: ReturnType<typeof fakeIdb>) => idb.keys().clear() },
   ])('$name reads as nothing and the unusable entry goes', async ({ spoil }) => {
     const idb = fakeIdb()
     await createCredentialStore({ ls: localStorage, idb: idb.factory }).set('password', 'pw')
-    const key = Object.keys(localStorage)[0]
-    spoil(key, idb)
+    spoil(idb)
     const fresh = createCredentialStore({ ls: localStorage, idb: idb.factory })
     expect(await fresh.get('password')).toBeNull()
-    expect(localStorage.getItem(key)).toBeNull()
+    expect(idb.sealed().has('password')).toBe(false)
   })
 
   it('refuses to store anything where no WebCrypto is available', async () => {
-    const creds = createCredentialStore({ ls: localStorage, idb: fakeIdb().factory, subtle: null })
+    const idb = fakeIdb()
+    const creds = createCredentialStore({ ls: localStorage, idb: idb.factory, subtle: null })
     await expect(creds.set('password', 'pw')).rejects.toThrow()
     expect(localStorage.length).toBe(0)
+    expect(idb.sealed().size).toBe(0)
   })
 })
 

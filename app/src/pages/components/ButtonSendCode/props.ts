@@ -12,4 +12,4 @@ export const buttonSendCodeProps = {
 export type ButtonSendCodeProps = ExtractPropTypes<typeof buttonSendCodeProps>
 
 /** Seconds the button counts down after a code was sent. */
-export const SEND_CODE_SECONDS = 60
+export { SEND_CODE_SECONDS } from '@/composables/useCountdown.ts'

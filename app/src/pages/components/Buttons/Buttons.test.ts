@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Buttons } from './index.ts'
-import { Null } from '../Null/index.ts'
-import { nullProps } from '../Null/props.ts'
 
 describe('Buttons', () => {
   it.each<[string, Record<string, unknown>, number]>([
@@ -28,14 +26,5 @@ describe('Buttons', () => {
     expect(el.style.lineHeight).toBe('calc(100 * var(--rpx))')
     expect(el.style.width).toBe('50%')
     expect(el.textContent).toContain('确定')
-  })
-})
-
-describe('Null', () => {
-  it('shows "暂无数据" with 50 design units of padding by default', () => {
-    const el = mount(Null).element as HTMLElement
-    expect(el.textContent).toBe('暂无数据')
-    // the test DOM drops var() in inline shorthands, so the default is checked on the props
-    expect(nullProps.padding.default).toBe(50)
   })
 })

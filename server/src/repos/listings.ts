@@ -1,0 +1,115 @@
+// Listings (sale and rent) of a company: the search, saving, favourites, facilities and follow-ups.
+import type { Insertable, Updateable } from 'kysely'
+import type { TradeType } from '@quorvel/contract'
+import type { Db } from '../db/index.ts'
+import type { FollowUpTable, ListingTable } from '../db/tables/records.ts'
+import type { AuthContext } from '../domain/agent.ts'
+import { nowIso } from '../domain/clock.ts'
+import type { ListRow } from '../domain/listings.ts'
+import { listingConditions, type ListingFilter, type ListingKeyword, type Paging } from '../domain/search-filters.ts'
+import { pagedQuery } from './paged.ts'
+
+export type { Db }
+
+export interface ListingSearch {
+  filter: ListingFilter
+  keyword: ListingKeyword
+  /** only the agent's own listings */
+  own: boolean
+  /** only the agent's favourites, whoever's listing */
+  favourites: boolean
+  orderBy: 'listings.created_at' | 'listings.updated_at'
+}
+
+/** The company's listings of one trade type that match the search, a page at a time. */
+export function searchListings(db: Db, auth: AuthContext, trade: TradeType, search: ListingSearch, paging: Paging) {
+  const { filter, keyword, own, favourites, orderBy } = search
+  const base = db
+    .selectFrom('listings')
+    .where('listings.company_id', '=', auth.companyId)
+    .where('listings.trade_type', '=', trade)
+    .where((eb) => {
+      const c = listingConditions(eb, filter, auth, keyword)
+      if (own) c.push(eb('listings.user_id', '=', auth.userId))
+      if (favourites)
+        c.push(
+          eb.exists(
+            eb
+              .selectFrom('favorites')
+              .select('favorites.id')
+              .where('favorites.user_id', '=', auth.userId)
+              .whereRef('favorites.listing_id', '=', 'listings.id'),
+          ),
+        )
+      return eb.and(c)
+    })
+  // The page's ids first (the indexes answer that alone), then only those rows.
+  return pagedQuery(base, paging, async (q, window): Promise<ListRow[]> => {
+    const page = await q
+      .select('listings.id')
+      .orderBy(orderBy, 'desc')
+      .orderBy('listings.id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+    const ids = page.map((r) => r.id)
+    const rows = ids.length
+      ? await db
+          .selectFrom('listings')
+          .leftJoin('users', 'users.id', 'listings.user_id')
+          .selectAll('listings')
+          .select('users.name as agentName')
+          .where('listings.id', 'in', ids)
+          .execute()
+      : []
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ids.flatMap((id) => {
+      const row = byId.get(id)
+      return row ? [row as ListRow] : []
+    })
+  })
+}
+
+export async function insertListing(db: Db, values: Insertable<ListingTable>): Promise<number> {
+  const row = await db.insertInto('listings').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function updateListing(
+  db: Db,
+  companyId: number,
+  id: number,
+  values: Updateable<ListingTable>,
+): Promise<void> {
+  await db.updateTable('listings').set(values).where('id', '=', id).where('company_id', '=', companyId).execute()
+}
+
+export async function setFacilities(db: Db, id: number, facilities: string[]): Promise<void> {
+  await db
+    .updateTable('listings')
+    .set({ facilities: JSON.stringify(facilities), updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function addFavourite(db: Db, userId: number, listingId: number): Promise<void> {
+  await db
+    .insertInto('favorites')
+    .values({ user_id: userId, listing_id: listingId, created_at: nowIso() })
+    .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
+    .execute()
+}
+
+export async function removeFavourite(db: Db, userId: number, listingId: number): Promise<void> {
+  await db.deleteFrom('favorites').where('user_id', '=', userId).where('listing_id', '=', listingId).execute()
+}
+
+/** Writes a follow-up; one on a listing (module 1) also marks the listing as followed up. */
+export async function insertFollowUp(db: Db, values: Insertable<FollowUpTable>): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx.insertInto('follow_ups').values(values).returning('id').executeTakeFirstOrThrow()
+    if (values.module_type === 1)
+      await trx.updateTable('listings').set({ has_track: 1 }).where('id', '=', values.project_id).execute()
+    return r.id
+  })
+}

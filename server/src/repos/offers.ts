@@ -1,0 +1,82 @@
+// Collected offers as agents use them: the search, their own tags, and what their company imported.
+import type { TradeType } from '@quorvel/contract'
+import type { Db } from '../db/index.ts'
+import type { AuthContext } from '../domain/agent.ts'
+import { offerConditions, type ListingFilter, type Paging } from '../domain/search-filters.ts'
+import { nowIso } from '../domain/clock.ts'
+import { pagedQuery } from './paged.ts'
+
+/** The offer search: the filter, and with `mine` only the offers this agent revealed or imported. */
+export function searchOffers(
+  db: Db,
+  auth: AuthContext,
+  trade: TradeType,
+  search: { filter: ListingFilter; mine: boolean; orderBy: 'post_time' | 'update_time' },
+  paging: Paging,
+) {
+  const { filter, mine, orderBy } = search
+  const base = db
+    .selectFrom('collected_offers')
+    .where('trade_type', '=', trade)
+    .where((eb) => {
+      const c = offerConditions(eb, filter)
+      // my offers: those this agent revealed or imported
+      if (mine)
+        c.push(
+          eb.or([
+            eb.exists(
+              eb
+                .selectFrom('collect_views')
+                .select('collect_views.id')
+                .where('collect_views.user_id', '=', auth.userId)
+                .whereRef('collect_views.offer_id', '=', 'collected_offers.id'),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('collect_imports')
+                .select('collect_imports.id')
+                .where('collect_imports.user_id', '=', auth.userId)
+                .whereRef('collect_imports.offer_id', '=', 'collected_offers.id'),
+            ),
+          ]),
+        )
+      return eb.and(c)
+    })
+  return pagedQuery(base, paging, (q, window) =>
+    q.selectAll().orderBy(orderBy, 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+  )
+}
+
+/** The agent's tag on an offer, "" when none. */
+export async function tagOf(db: Db, userId: number, offerId: number): Promise<string> {
+  const row = await db
+    .selectFrom('collect_tags')
+    .select('tag')
+    .where('user_id', '=', userId)
+    .where('offer_id', '=', offerId)
+    .executeTakeFirst()
+  return row?.tag ?? ''
+}
+
+export async function setTag(db: Db, userId: number, offerId: number, tag: string): Promise<void> {
+  await db
+    .insertInto('collect_tags')
+    .values({ user_id: userId, offer_id: offerId, tag, updated_at: nowIso() })
+    .onConflict((oc) => oc.columns(['user_id', 'offer_id']).doUpdateSet({ tag, updated_at: nowIso() }))
+    .execute()
+}
+
+export async function clearTag(db: Db, userId: number, offerId: number): Promise<void> {
+  await db.deleteFrom('collect_tags').where('user_id', '=', userId).where('offer_id', '=', offerId).execute()
+}
+
+/** Whether the company has already imported the offer. */
+export async function importedBy(db: Db, companyId: number, offerId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('collect_imports')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('offer_id', '=', offerId)
+    .executeTakeFirst()
+  return row !== undefined
+}
