@@ -1,5 +1,5 @@
 import { computed, nextTick, reactive, ref } from 'vue'
-import type { EndpointName } from '@quorvel/contract'
+import type { HomeServiceName } from '@/services/home.ts'
 import type { RouteQuery } from '@/platform'
 import { events } from '@/config/events.ts'
 import * as Tool from '@/utils/Tool.ts'
@@ -31,9 +31,9 @@ const tradeOf = (type: unknown) => (type === 'rent' ? 'rent' : 'sale')
 /** The endpoints of one kind of demand. */
 export function customerEndpoints(type: unknown) {
   const rent = tradeOf(type) === 'rent'
-  const read: EndpointName = rent ? 'getCustomerDetailForRent' : 'getCustomerDetailForSale'
-  const add: EndpointName = rent ? 'addCustomerDetailForRent' : 'addCustomerDetailForSale'
-  const edit: EndpointName = rent ? 'editCustomerDetailForRent' : 'editCustomerDetailForSale'
+  const read: HomeServiceName = rent ? 'getCustomerDetailForRent' : 'getCustomerDetailForSale'
+  const add: HomeServiceName = rent ? 'addCustomerDetailForRent' : 'addCustomerDetailForSale'
+  const edit: HomeServiceName = rent ? 'editCustomerDetailForRent' : 'editCustomerDetailForSale'
   return { read, add, edit }
 }
 
