@@ -4,7 +4,7 @@ import { seedDemo } from '../server/src/seed/index.ts'
 import { startHarness, waitForRoute, type Harness } from './helpers.ts'
 import { field, openApp, screen, signIn } from './account-helpers.ts'
 
-// Customer demands and follow-ups walked through the screens against the real server, each
+// Customer demands and follow-ups (of customers and listings) walked through the screens against the real server, each
 // result read back over the API.
 
 let h: Harness
@@ -21,6 +21,7 @@ afterAll(async () => {
 // one demo agent per test: a second phone signing in as the same agent would be asked to move the session
 const LI_NA = { mobile: '13900000002', password: 'Demo1234' }
 const WANG_QIANG = { mobile: '13900000003', password: 'Demo1234' }
+const LIU_YANG = { mobile: '13900000004', password: 'Demo1234' }
 
 /** The session token the app holds, for reading back over the API. */
 async function tokenOf(page: Page): Promise<string> {
@@ -140,6 +141,58 @@ describe('follow-ups', () => {
       description: '客户来店 看了户型图',
       trackingType: '来访',
       createUser: '王强',
+    })
+  })
+})
+
+describe('follow-ups of a listing', () => {
+  it("adds a follow-up from the listing detail's menu and sees it in the follow-up list and the detail's 跟进信息", async () => {
+    const { page } = await openApp(h)
+    await signIn(page, LIU_YANG)
+    const res = await fetch(`${h.base}/api/HouseSale/Search?page=1`, {
+      method: 'POST',
+      headers: { token: await tokenOf(page), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ page: 1, pageSize: 20, offset: 0, limit: 20, pageNum: 1 }),
+    })
+    const id = ((await res.json()) as { data: { records: { id: number }[] } }).data.records[0].id
+    const before = await api<{ tracklist: unknown[] }>(page, `/api/HouseSale/${id}`)
+
+    await page.evaluate((i) => {
+      location.hash = `#/pages/index/detail?id=${i}&type=sale&module=house`
+    }, id)
+    const detail = await screen(page, 'pages/index/detail')
+    await detail.locator('.detail__plus').tap()
+    await page.locator('.van-popover__action', { hasText: '添加跟进' }).tap()
+
+    const list = await screen(page, 'pages/customer/track/index')
+    expect(await list.innerText()).toContain('跟进列表')
+    await expect.poll(() => list.locator('.track__item').count()).toBe(before.tracklist.length)
+    await list.locator('.customer__icon-btn').tap()
+    const form = await screen(page, 'pages/customer/track/set')
+    await form.locator('textarea').fill('业主同意周六看房')
+    await form.locator('.customer__bottom button').tap()
+    await page.locator('.van-dialog', { hasText: '添加成功' }).waitFor()
+    await page.locator('.van-dialog__confirm').tap()
+
+    await waitForRoute(page, 'pages/customer/track/index')
+    const top = list.locator('.track__item').first()
+    await expect.poll(() => top.locator('.track__text').innerText()).toBe('业主同意周六看房')
+    expect(await top.innerText()).toContain('电话') // the first type, left as it was
+    expect(await list.locator('.track__item').count()).toBe(before.tracklist.length + 1)
+
+    // back on the detail, shown again, its 跟进信息 holds the new follow-up
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/detail')
+    await expect.poll(() => detail.locator('.detail__tracks').innerText()).toContain('业主同意周六看房')
+
+    const after = await api<{ tracklist: { description: string; trackingType: string; createUser: string }[] }>(
+      page,
+      `/api/HouseSale/${id}`,
+    )
+    expect(after.tracklist[0]).toMatchObject({
+      description: '业主同意周六看房',
+      trackingType: '电话',
+      createUser: '刘洋',
     })
   })
 })
