@@ -14,8 +14,10 @@ export interface Settings {
   /** Public origin of this server as the app sees it (object-store addresses are built from it). */
   publicOrigin: string
   sms: {
-    /** "log" prints codes and keeps a dev outbox */
+    /** "log" prints codes to the server log (development and demos) */
     provider: string
+    /** serve the log sender's codes at /dev/sms-outbox to loopback callers (development aid) */
+    outbox: boolean
     codeTtlSeconds: number
     resendSeconds: number
     dailyLimit: number
@@ -77,6 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin: env.PUBLIC_ORIGIN || `http://${host}:${port}`,
     sms: {
       provider: env.SMS_PROVIDER || 'log',
+      outbox: env.SMS_OUTBOX === '1',
       codeTtlSeconds: int(env.SMS_CODE_TTL, 300),
       resendSeconds: int(env.SMS_RESEND_SECONDS, 60),
       dailyLimit: int(env.SMS_DAILY_LIMIT, 10),
