@@ -314,7 +314,17 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const system = { ...FAKE_SYSTEM_INFO, ...opts.system }
   const networkHandlers = new Set<(s: { isConnected: boolean; networkType: string }) => void>()
   const net = { connected: true, type: 'wifi' }
-  const device = { calls: [] as string[], clipboard: '', opened: [] as string[], quits: 0, canOpen: true }
+  const device = {
+    calls: [] as string[],
+    clipboard: '',
+    opened: [] as string[],
+    quits: 0,
+    canOpen: true,
+    /** what the installed-app check answers (null: cannot tell) */
+    installed: null as boolean | null,
+    /** packages asked about */
+    askedApps: [] as string[],
+  }
   const rects = new Map<string, ElementRect>()
   /** answers of the permission check by kind (default 1, granted) */
   const permissions = new Map<PermissionKind, PermissionResult | null>()
@@ -350,6 +360,10 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       async openURL(url) {
         device.opened.push(url)
         return device.canOpen
+      },
+      async isAppInstalled(app) {
+        device.askedApps.push(app.pname)
+        return device.installed
       },
       quit: () => void device.quits++,
     },

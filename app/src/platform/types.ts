@@ -183,11 +183,21 @@ export interface Network {
   onChange(handler: (state: { isConnected: boolean; networkType: string }) => void): () => void
 }
 
+/** Another app on the phone, as the system names it. */
+export interface OutsideApp {
+  /** Android package, e.g. "com.wuba" */
+  pname: string
+  /** Android entry activity */
+  action?: string
+}
+
 export interface Device {
   makePhoneCall(number: string): void
   setClipboard(text: string): Promise<void>
   /** Opens an address or another app's link; resolves false when nothing could open it. */
   openURL(url: string): Promise<boolean>
+  /** Whether an outside app is installed; null when the platform cannot tell (then try the link). */
+  isAppInstalled?(app: OutsideApp): Promise<boolean | null>
   quit(): void
 }
 
