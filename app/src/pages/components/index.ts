@@ -1,6 +1,7 @@
 // The shared controls every screen is built from.
 export * from './Buttons/index.ts'
 export * from './ButtonSendCode/index.ts'
+export * from './Collect/index.ts'
 export * from './Dialog/index.ts'
 export * from './House/index.ts'
 export * from './LoadMore/index.ts'
