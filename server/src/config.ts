@@ -22,6 +22,10 @@ export interface Settings {
     resendSeconds: number
     dailyLimit: number
     maxTries: number
+    /** codes one caller address may have sent per hour, whatever the numbers */
+    addressHourlyLimit: number
+    /** codes the whole server sends per hour */
+    hourlyLimit: number
   }
   oss: {
     /** empty = the local store under /oss */
@@ -52,14 +56,24 @@ export interface Settings {
   /** JSON file with the update record of each platform (`{ "android": { version, msg, update, url }, … }`); '' = none */
   appVersionsFile: string
   allowance: { views: number; imports: number }
+  /** communities one agent may add to the shared map per local day */
+  communityDailyLimit: number
   /** Agents' local time (minutes east of UTC): allowance days and the times shown on screens. */
   timeZoneOffsetMinutes: number
   logLevel: string
+  /** proxies whose X-Forwarded-For names the caller: false (none), their addresses or CIDRs, or true for any */
+  trustProxy: boolean | string
 }
 
 const int = (v: string | undefined, dflt: number): number => {
   const n = v === undefined || v === '' ? NaN : Number(v)
   return Number.isFinite(n) ? n : dflt
+}
+
+function proxySetting(v: string | undefined): boolean | string {
+  const s = (v ?? '').trim()
+  if (s === '' || s === '0' || s === 'false' || s === 'off') return false
+  return s === 'true' ? true : s
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -84,6 +98,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       resendSeconds: int(env.SMS_RESEND_SECONDS, 60),
       dailyLimit: int(env.SMS_DAILY_LIMIT, 10),
       maxTries: int(env.SMS_MAX_TRIES, 5),
+      addressHourlyLimit: int(env.SMS_ADDRESS_HOURLY_LIMIT, 20),
+      hourlyLimit: int(env.SMS_HOURLY_LIMIT, 200),
     },
     oss: {
       endpoint: env.OSS_ENDPOINT || '',
@@ -108,7 +124,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     appVersionsFile: env.APP_VERSIONS_FILE ? resolve(env.APP_VERSIONS_FILE) : '',
     allowance: { views: int(env.ALLOWANCE_VIEWS, 30), imports: int(env.ALLOWANCE_IMPORTS, 10) },
+    communityDailyLimit: int(env.COMMUNITY_DAILY_LIMIT, 10),
     timeZoneOffsetMinutes: int(env.TZ_OFFSET_MINUTES, 480),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: proxySetting(env.TRUST_PROXY),
   }
 }

@@ -56,6 +56,9 @@ export async function startServer(
     LOG_LEVEL: 'silent',
     // the tests read codes from the dev outbox
     SMS_OUTBOX: '1',
+    // the suites send many codes from this one address; the suites of these caps set their own
+    SMS_ADDRESS_HOURLY_LIMIT: '1000',
+    SMS_HOURLY_LIMIT: '5000',
     ...env,
   })
   const database = openDb(settings.databaseUrl)

@@ -127,7 +127,12 @@ export interface FollowUpOut {
   trackingTypeID: string
 }
 
-/** Follow-ups of a listing (1) or customer (2), newest first. */
+/** Longest follow-up text, in characters. */
+export const FOLLOW_UP_MAX_CHARS = 500
+/** Follow-ups a record carries in its detail: the newest ones, so a reply never grows without bound. */
+export const FOLLOW_UPS_SHOWN = 100
+
+/** Follow-ups of a listing (1) or customer (2), newest first, at most `FOLLOW_UPS_SHOWN`. */
 export async function followUpsOf(db: AnyDb, moduleType: 1 | 2, projectId: number, tz: number): Promise<FollowUpOut[]> {
   const rows = await db
     .selectFrom('follow_ups')
@@ -144,6 +149,7 @@ export async function followUpsOf(db: AnyDb, moduleType: 1 | 2, projectId: numbe
     .where('follow_ups.project_id', '=', projectId)
     .orderBy('follow_ups.created_at', 'desc')
     .orderBy('follow_ups.id', 'desc')
+    .limit(FOLLOW_UPS_SHOWN)
     .execute()
   return rows.map((r) => ({
     id: r.id,

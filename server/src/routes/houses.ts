@@ -11,6 +11,7 @@ import { isTrue, readListingFilter, readPaging, resolveListingKeyword, single } 
 import {
   findListing,
   followUpsOf,
+  FOLLOW_UP_MAX_CHARS,
   listingDetail,
   listingListRow,
   readCommunity,
@@ -223,7 +224,7 @@ export function houseRoutes(reg: Registry, services: Services): void {
       const projectId = idField('projectid', b.projectid)
       const typeId = codeField('trackingtypeid', b.trackingtypeid, dictionaryTrackType)
       if (!typeId) throw badRequest('缺少参数：trackingtypeid')
-      const description = textField('description', b.description, 2000)
+      const description = textField('description', b.description, FOLLOW_UP_MAX_CHARS)
       if (moduleType === 1) await findListing(db, auth.companyId, trade, projectId)
       else if (!(await customerExists(db, auth.companyId, trade, projectId))) throw missing(CUSTOMER_NOT_FOUND)
       const id = await insertFollowUp(db, {
