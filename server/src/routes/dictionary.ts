@@ -16,6 +16,7 @@ import {
 import { giveBackUnit, takeUnit } from '../domain/usage-caps.ts'
 import { localDay } from '../domain/clock.ts'
 import type { Paged } from '../repos/paged.ts'
+import { StoresAndAgentsReply } from './replies.ts'
 
 const open = <T extends TProperties>(props: T) => Type.Object(props, { additionalProperties: true })
 
@@ -57,6 +58,7 @@ export function dictionaryRoutes(reg: Registry, _services: Services): void {
 
   reg.endpoint({
     name: 'getStoreAndUser',
+    reply: StoresAndAgentsReply,
     handler: async ({ auth, services: { db } }) => {
       const { depts, users } = await storesAndAgents(db, auth.companyId)
       return {
