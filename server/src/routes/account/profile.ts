@@ -10,12 +10,11 @@ import { verifiedCode, SMS_ACTS } from '../../domain/sms.ts'
 import { checkPasswordUnderLock, lockMessage } from '../../domain/login-throttle.ts'
 import {
   bindMobileOf,
+  changePassword,
   clearBindMobile,
-  endSessionsOf,
   loadMember,
   passwordHashOf,
   setBindMobile,
-  setPasswordHash,
   updateProfile,
 } from '../../repos/accounts.ts'
 import { MemberInfoReply } from '../replies.ts'
@@ -55,11 +54,8 @@ export function profileRoutes(reg: Registry, services: Services): void {
       if (checked.kind === 'wrong')
         throw badRequest(checked.lockedUntil ? lockMessage(checked.lockedUntil, now, settings.login) : MSG.oldPassword)
       const passwordHash = await hashPassword(body.newpassword)
-      await db.transaction().execute(async (trx) => {
-        await setPasswordHash(trx, auth.userId, passwordHash)
-        // this phone stays signed in; any other session ends
-        await endSessionsOf(trx, auth.userId, auth.sessionId)
-      })
+      // this phone stays signed in; any other session ends
+      await changePassword(db, auth.userId, passwordHash, auth.sessionId)
       return null
     },
   })
