@@ -3,10 +3,10 @@
 //
 //   npm run soak                                   # both runs, SQLite (and PostgreSQL with SOAK_DATABASE_URL)
 //   npm run soak -- --seconds 60 --agents 200 --listings 100000
-//   npm run soak -- --only crash | --only load
+//   npm run soak -- --only crash | --only load | --only database
 //   SOAK_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/db npm run soak    # also on PostgreSQL (own schema, dropped after)
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -323,6 +323,102 @@ async function crashRun(target: Target): Promise<void> {
   }
 }
 
+/** A PostgreSQL cluster of this run alone (initdb in a temp folder, own port), so it may be stopped. */
+async function privatePostgres(): Promise<{ url: string; stop(): void; start(): void; remove(): void } | null> {
+  const bin = (() => {
+    try {
+      const versions = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b))
+      return versions.length ? `/usr/lib/postgresql/${versions.at(-1)}/bin` : null
+    } catch {
+      return null
+    }
+  })()
+  if (!bin || typeof process.getuid !== 'function' || process.getuid() !== 0) return null
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-soak-pg-'))
+  chmodSync(dir, 0o777)
+  const port = await freePort()
+  const as = (cmd: string) => execFileSync('su', ['postgres', '-c', cmd], { stdio: 'ignore' })
+  as(`${bin}/initdb -D ${dir}/data -U soak --auth=trust`)
+  const start = () =>
+    as(`${bin}/pg_ctl -D ${dir}/data -o "-p ${port} -k ${dir} -c listen_addresses=127.0.0.1" -w -l ${dir}/log start`)
+  const stop = () => as(`${bin}/pg_ctl -D ${dir}/data -m fast -w stop`)
+  start()
+  as(`${bin}/createdb -h 127.0.0.1 -p ${port} -U soak soak`)
+  return {
+    url: `postgres://soak@127.0.0.1:${port}/soak`,
+    stop,
+    start,
+    remove() {
+      try {
+        stop()
+      } catch {
+        /* already stopped */
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** PostgreSQL stopped and started under requests: refusals meanwhile, then service again without a restart. */
+async function databaseRestartRun(): Promise<void> {
+  const cluster = await privatePostgres()
+  if (!cluster) {
+    console.log('database restart run: skipped (needs root and the PostgreSQL server binaries)')
+    return
+  }
+  console.log('database restart run (postgres): the database stopped and started under requests')
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-soak-'))
+  const target: Target = { label: 'postgres', databaseUrl: cluster.url, dataDir, drop: async () => {} }
+  const server = new ServerProcess(target)
+  try {
+    await prepare(target, 0, 5)
+    await server.start()
+    const tokens = await Promise.all(Array.from({ length: 5 }, (_, i) => signIn(server.base, i)))
+    const tally = { before: 0, during: 0, duringRefused: 0, after: 0, afterFailed: 0, hung: 0 }
+    let phase: 'before' | 'during' | 'after' = 'before'
+    let stop = false
+    const worker = async (token: string) => {
+      while (!stop) {
+        const started = Date.now()
+        const r = await Promise.race([
+          api(server.base, 'getHousesForSale', token, { body: { page: 1, pageSize: 5 } }),
+          new Promise<null>((res) => setTimeout(() => res(null), 15_000)),
+        ])
+        if (r === null) tally.hung++
+        else if (phase === 'during') {
+          tally.during++
+          if (r.code !== 200) tally.duringRefused++
+        } else if (phase === 'after') {
+          tally.after++
+          if (r.code !== 200) tally.afterFailed++
+        } else tally.before++
+        if (Date.now() - started < 20) await new Promise((res) => setTimeout(res, 20))
+      }
+    }
+    const workers = tokens.map(worker)
+    await new Promise((r) => setTimeout(r, 2000))
+    phase = 'during'
+    cluster.stop()
+    await new Promise((r) => setTimeout(r, 3000))
+    cluster.start()
+    // the pool finds its connections gone on first use and opens new ones
+    await new Promise((r) => setTimeout(r, 2000))
+    phase = 'after'
+    await new Promise((r) => setTimeout(r, 3000))
+    stop = true
+    await Promise.all(workers)
+    console.log(
+      `  ${tally.before} requests before, ${tally.during} while stopped (${tally.duringRefused} refused), ${tally.after} after (${tally.afterFailed} failed)`,
+    )
+    check(tally.hung === 0, `no request hung (${tally.hung})`)
+    check(tally.after > 0 && tally.afterFailed === 0, 'served again without a server restart')
+  } finally {
+    await server.stop()
+    cluster.remove()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
 interface Stat {
   times: number[]
   errors: number
@@ -473,7 +569,7 @@ if (process.env.SOAK_DATABASE_URL) targets.push(() => postgresTarget(process.env
 
 for (const make of targets) {
   for (const run of [crashRun, loadRun]) {
-    if (only && run !== (only === 'crash' ? crashRun : loadRun)) continue
+    if (only && only !== (run === crashRun ? 'crash' : 'load')) continue
     const target = await make()
     try {
       await run(target)
@@ -483,6 +579,14 @@ for (const make of targets) {
     } finally {
       await target.drop()
     }
+  }
+}
+if (!only || only === 'database') {
+  try {
+    await databaseRestartRun()
+  } catch (err) {
+    failures++
+    console.log(`  FAIL ${err instanceof Error ? err.message : String(err)}`)
   }
 }
 console.log(failures === 0 ? 'soak: all checks held' : `soak: ${failures} checks failed`)
