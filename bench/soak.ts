@@ -1,10 +1,10 @@
 // Crash and load runs against the real server started as its own process on loopback. Each run
 // is bounded in time and prints its figures; the process exits non-zero when a check fails.
 //
-//   npm run soak                                   # both runs, SQLite (and PostgreSQL with SOAK_DATABASE_URL)
+//   npm run soak                                   # every run on SQLite and on PostgreSQL (a cluster of its own)
 //   npm run soak -- --seconds 60 --agents 200 --listings 100000
 //   npm run soak -- --only crash | --only load | --only database
-//   SOAK_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/db npm run soak    # also on PostgreSQL (own schema, dropped after)
+//   SOAK_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/db npm run soak    # PostgreSQL there instead (own schema, dropped after)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -564,13 +564,36 @@ async function loadRun(target: Target): Promise<void> {
   await server.stop()
 }
 
-const targets: (() => Promise<Target>)[] = [sqliteTarget]
+/** PostgreSQL on a cluster of the run's own, so that no other database sees its load or its clean-up. */
+async function privateTarget(): Promise<Target | null> {
+  const cluster = await privatePostgres()
+  if (!cluster) return null
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-soak-'))
+  return {
+    label: 'postgres',
+    databaseUrl: cluster.url,
+    dataDir,
+    async drop() {
+      cluster.remove()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const targets: (() => Promise<Target | null>)[] = [sqliteTarget]
 if (process.env.SOAK_DATABASE_URL) targets.push(() => postgresTarget(process.env.SOAK_DATABASE_URL!))
+else targets.push(privateTarget)
 
 for (const make of targets) {
   for (const run of [crashRun, loadRun]) {
     if (only && only !== (run === crashRun ? 'crash' : 'load')) continue
     const target = await make()
+    if (!target) {
+      console.log(
+        `${run === crashRun ? 'crash' : 'load'} run (postgres): skipped (no SOAK_DATABASE_URL, and no PostgreSQL server binaries to start one)`,
+      )
+      continue
+    }
     try {
       await run(target)
     } catch (err) {
