@@ -2,7 +2,8 @@
 // long uploads that once piled up listeners.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { hostname, tmpdir } from 'node:os'
+import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { call, createAgent, startServer, type Agent, type TestServer } from './helpers.ts'
@@ -49,14 +50,18 @@ describe('a full or read-only disk', () => {
 })
 
 describe('the object store folder', () => {
-  it('is cleared of partial uploads at start', async () => {
+  it('is cleared at start of partial uploads whose process is gone', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-incoming-'))
     const incoming = join(dataDir, 'oss-incoming')
     mkdirSync(incoming, { recursive: true })
-    writeFileSync(join(incoming, '1766000000000-deadbeef'), 'half an upload')
+    const gone = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' }).stdout.trim()
+    const left = [`${hostname()}-${gone}-1766000000000-deadbeef`, '1766000000000-0123abcd']
+    // an upload another instance on this data folder is receiving right now
+    const live = `${hostname()}-${process.ppid}-1766000000000-feedbeef`
+    for (const name of [...left, live]) writeFileSync(join(incoming, name), 'half an upload')
     const s = await startServer('sqlite', { DATA_DIR: dataDir })
     try {
-      expect(existsSync(incoming) ? readdirSync(incoming) : []).toEqual([])
+      expect(existsSync(incoming) ? readdirSync(incoming) : []).toEqual([live])
     } finally {
       await s.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -11,7 +11,8 @@ import {
   type Stats,
   type WriteStream,
 } from 'node:fs'
-import { link, mkdir, rm } from 'node:fs/promises'
+import { link, mkdir, readdir, rm, stat } from 'node:fs/promises'
+import { hostname } from 'node:os'
 import { once } from 'node:events'
 import { dirname, extname, join } from 'node:path'
 import type { Services } from '../http/context.ts'
@@ -239,6 +240,44 @@ function cutOff(req: FastifyRequest, err: unknown): boolean {
   )
 }
 
+/** A partial upload's file name: which machine and process is receiving it. */
+const partialName = () => `${hostname()}-${process.pid}-${Date.now()}-${randomBytes(8).toString('hex')}`
+const PARTIAL = /^(.+)-(\d+)-\d+-[0-9a-f]+$/
+
+const alive = (pid: number): boolean => {
+  if (pid === process.pid) return false // a restart that got the crashed process's id (pid 1 in a container)
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * Partial files of uploads cut off by a stop or a crash: those of this machine's processes that are
+ * gone, and any a day old. Uploads of other instances sharing the folder are left alone.
+ */
+async function clearLeftovers(dir: string): Promise<void> {
+  let names: string[]
+  try {
+    names = await readdir(dir)
+  } catch {
+    return
+  }
+  const host = hostname()
+  for (const name of names) {
+    const file = join(dir, name)
+    const m = PARTIAL.exec(name)
+    const orphan = m ? m[1] === host && !alive(Number(m[2])) : !name.startsWith('.')
+    const old = await stat(file).then(
+      (st) => Date.now() - st.mtimeMs > 86_400_000,
+      () => false,
+    )
+    if (orphan || old) await rm(file, { recursive: true, force: true })
+  }
+}
+
 const CUT_OFF = (): FormRefused =>
   new FormRefused(400, 'IncompleteBody', 'The request body ended before the upload was complete')
 
@@ -294,7 +333,7 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
         part.file.resume()
         continue
       }
-      temp = join(dirs.incoming, `${Date.now()}-${randomBytes(8).toString('hex')}`)
+      temp = join(dirs.incoming, partialName())
       const out = createWriteStream(temp, { flags: 'wx' })
       let writeError: Error | null = null
       out.on('error', (err) => (writeError = err))
@@ -368,8 +407,7 @@ export async function mountObjectStore(app: FastifyInstance, services: Services)
   const managed = services.objects as { useLog?: (log: Services['log']) => void }
   managed.useLog?.(services.log)
   const deriver = createDeriver(services.settings, services.log)
-  // uploads cut off by a stop or a crash leave their partial files behind: nothing in there is live at start
-  if (!cloudOrigin(services.settings)) await rm(storeDirs(services.settings).incoming, { recursive: true, force: true })
+  if (!cloudOrigin(services.settings)) await clearLeftovers(storeDirs(services.settings).incoming)
   void reportTools(services.settings, services.log)
 
   await app.register(async (scope) => {
