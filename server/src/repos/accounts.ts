@@ -218,7 +218,7 @@ export async function replacePassword(db: Db, userId: number, passwordHash: stri
   await endSessionsOf(db, userId, keep)
 }
 
-export function changePassword(db: Db, userId: number, passwordHash: string, keep: number): Promise<void> {
+export function changePassword(db: Db, userId: number, passwordHash: string, keep?: number): Promise<void> {
   return db.transaction().execute((trx) => replacePassword(trx, userId, passwordHash, keep))
 }
 
