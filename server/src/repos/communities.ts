@@ -55,7 +55,7 @@ export async function searchCommunities(
       ]),
     )
   }
-  return pagedQuery(q, { page, pageSize, offset: (page - 1) * pageSize }, async (base, window) => {
+  return pagedQuery(db, q, { page, pageSize, offset: (page - 1) * pageSize }, async (base, window) => {
     const rows = await base
       .select([...COMMUNITY_COLUMNS])
       // names that begin with the key first, then shorter names

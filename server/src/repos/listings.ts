@@ -32,19 +32,18 @@ export function searchListings(db: Db, auth: AuthContext, trade: TradeType, sear
       const c = listingConditions(eb, filter, auth, keyword)
       if (own) c.push(eb('listings.user_id', '=', auth.userId))
       if (favourites)
+        // read from the agent's favourites, not by a probe for every listing of the company
         c.push(
-          eb.exists(
-            eb
-              .selectFrom('favorites')
-              .select('favorites.id')
-              .where('favorites.user_id', '=', auth.userId)
-              .whereRef('favorites.listing_id', '=', 'listings.id'),
+          eb(
+            'listings.id',
+            'in',
+            eb.selectFrom('favorites').select('favorites.listing_id').where('favorites.user_id', '=', auth.userId),
           ),
         )
       return eb.and(c)
     })
   // The page's ids first (the indexes answer that alone), then only those rows.
-  return pagedQuery(base, paging, async (q, window): Promise<ListRow[]> => {
+  return pagedQuery(db, base, paging, async (q, window): Promise<ListRow[]> => {
     const page = await q
       .select('listings.id')
       .orderBy(orderBy, 'desc')

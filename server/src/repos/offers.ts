@@ -42,7 +42,7 @@ export function searchOffers(
         )
       return eb.and(c)
     })
-  return pagedQuery(base, paging, (q, window) =>
+  return pagedQuery(db, base, paging, (q, window) =>
     q.selectAll().orderBy(orderBy, 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
   )
 }
