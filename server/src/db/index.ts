@@ -1,4 +1,4 @@
-import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type LogEvent, type Migration, type MigrationProvider } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { mkdirSync, readdirSync } from 'node:fs'
@@ -26,12 +26,21 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /** Opens the database named by `url`: `postgres://…` or `sqlite:<file>` (`sqlite::memory:` for tests). */
-export function openDb(url: string, opts: { readers?: number } = {}): DbHandle {
+export interface OpenOptions {
+  /** SQLite reader threads (0: every query on the writer) */
+  readers?: number
+  /** sees every query run, with its time (benchmarks capture the SQL with it) */
+  log?: (event: LogEvent) => void
+  /** how long a SQLite write waits in all for another writer's lock before it is refused */
+  busyWaitMs?: number
+}
+
+export function openDb(url: string, opts: OpenOptions = {}): DbHandle {
   if (isPostgresUrl(url)) {
     // bigint counts (COUNT(*)) come back as numbers, not texts
     pg.types.setTypeParser(20, (v) => Number(v))
     const pool = new pg.Pool({ connectionString: url, max: 10 })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(opts.log ? { log: opts.log } : {}) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = url.replace(/^sqlite:/, '')
@@ -51,8 +60,9 @@ export function openDb(url: string, opts: { readers?: number } = {}): DbHandle {
     readers: opts.readers ?? defaultReaders(),
     // a reader waits for a lock in its own thread, never in the server's
     readerPragmas: [...cache, 'busy_timeout = 5000'],
+    busyWaitMs: opts.busyWaitMs,
   })
-  const db = new Kysely<Database>({ dialect })
+  const db = new Kysely<Database>({ dialect, ...(opts.log ? { log: opts.log } : {}) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
@@ -91,12 +101,13 @@ export async function migrate(db: Db): Promise<void> {
 /**
  * Planner statistics: without them SQLite picks indexes blind (a community lookup walked every
  * listing of the company). At start only tables whose size changed much since the last time are
- * measured; after a bulk load every table is.
+ * measured; after a bulk load of listings everything is.
  */
 export async function refreshStatistics(db: Db, which: 'stale' | 'all'): Promise<void> {
   if (isPostgres(db as unknown as Kysely<unknown>)) {
     // autovacuum keeps PostgreSQL's statistics; a bulk load is measured at once
-    if (which === 'all') await sql`ANALYZE`.execute(db)
+    // (the vacuum also marks the pages all-visible, so counts and pages read the indexes only)
+    if (which === 'all') await sql`VACUUM (ANALYZE) listings`.execute(db)
     return
   }
   if (which === 'stale') await sql`PRAGMA optimize = 0x10002`.execute(db)

@@ -37,7 +37,10 @@ export function replyToError(err: FastifyError | Error, req: FastifyRequest, rep
   // another writer (a bulk command) holds the database longer than a request may wait
   if (err instanceof DatabaseBusy) {
     req.log.warn('database busy: request refused')
-    return reply.status(503).header('Retry-After', '1').send(refusalBody(req.url, 503, '服务器繁忙，请稍后再试'))
+    return reply
+      .status(503)
+      .header('Retry-After', '1')
+      .send(refusalBody(req.url, 503, '服务器繁忙，请稍后再试'))
   }
   const e = err as { statusCode?: number; code?: string }
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')

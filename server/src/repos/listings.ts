@@ -1,5 +1,6 @@
 // Listings (sale and rent) of a company: the search, saving, favourites, facilities and follow-ups.
-import type { Insertable, Updateable } from 'kysely'
+import type { Insertable, Kysely, Updateable } from 'kysely'
+import { isPostgres } from '../db/schema.ts'
 import type { TradeType } from '@quorvel/contract'
 import type { Db } from '../db/index.ts'
 import type { FollowUpTable, ListingTable } from '../db/tables/records.ts'
@@ -24,12 +25,15 @@ export interface ListingSearch {
 /** The company's listings of one trade type that match the search, a page at a time. */
 export function searchListings(db: Db, auth: AuthContext, trade: TradeType, search: ListingSearch, paging: Paging) {
   const { filter, keyword, own, favourites, orderBy } = search
+  // A keyword or the favourites pick few listings through their own index; the panel's filters
+  // are tested while walking the company's listings in order (see listingConditions).
+  const walk = !isPostgres(db as unknown as Kysely<unknown>) && keyword.kind === 'none' && !favourites
   const base = db
     .selectFrom('listings')
     .where('listings.company_id', '=', auth.companyId)
     .where('listings.trade_type', '=', trade)
     .where((eb) => {
-      const c = listingConditions(eb, filter, auth, keyword)
+      const c = listingConditions(eb, filter, auth, keyword, walk)
       if (own) c.push(eb('listings.user_id', '=', auth.userId))
       if (favourites)
         // read from the agent's favourites, not by a probe for every listing of the company

@@ -1,5 +1,8 @@
 // Bulk listings for benchmarks: `seed --listings N` writes N listings of one company in batches.
+import { CompiledQuery, type Insertable, type Kysely } from 'kysely'
+import type { ListingTable } from '../db/tables/records.ts'
 import { refreshStatistics, type Db } from '../db/index.ts'
+import { isPostgres, sql } from '../db/schema.ts'
 import { BATCH, listingContext } from './records.ts'
 import { listingRow, rng } from './generate.ts'
 import { DEMO_COMPANY } from './accounts.ts'
@@ -25,6 +28,28 @@ export async function seedBulkListings(db: Db, opts: BulkOptions): Promise<numbe
   ctx.days = 365
   const r = rng(opts.seed ?? Date.now())
   const rentShare = opts.rentShare ?? 0.3
+  // this connection only: a large cache keeps the indexes being filled in memory, and a commit
+  // waits for the disk only at checkpoints (a crash loses at most the last chunks, never the file)
+  if (!isPostgres(db as unknown as Kysely<unknown>)) {
+    await sql`PRAGMA cache_size = -1048576`.execute(db)
+    await sql`PRAGMA synchronous = NORMAL`.execute(db)
+  }
+  // Every batch has the same shape: its INSERT is built once and only the values change, which
+  // saves building the statement anew for every 200 rows.
+  const built = new Map<number, { sql: string; columns: (keyof Insertable<ListingTable>)[] }>()
+  const insert = (rows: Insertable<ListingTable>[]): CompiledQuery => {
+    let shape = built.get(rows.length)
+    if (!shape) {
+      const q = db.insertInto('listings').values(rows).compile()
+      shape = { sql: q.sql, columns: Object.keys(rows[0]!) as (keyof Insertable<ListingTable>)[] }
+      built.set(rows.length, shape)
+    }
+    const { columns } = shape
+    return CompiledQuery.raw(
+      shape.sql,
+      rows.flatMap((r) => columns.map((c) => r[c] ?? null)),
+    )
+  }
   let done = 0
   // Small transactions: a server serving the same database waits for each one at most a few
   // milliseconds, and the rows go in between its requests.
@@ -32,7 +57,7 @@ export async function seedBulkListings(db: Db, opts: BulkOptions): Promise<numbe
     const chunk = Math.min(CHUNK, opts.count - done)
     const rows = Array.from({ length: chunk }, () => listingRow(r, r() < rentShare ? 'rent' : 'sale', ctx))
     await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < chunk; i += BATCH) await trx.insertInto('listings').values(rows.slice(i, i + BATCH)).execute()
+      for (let i = 0; i < chunk; i += BATCH) await trx.executeQuery(insert(rows.slice(i, i + BATCH)))
     })
     done += chunk
     if (done % 10_000 < chunk) opts.onProgress?.(done)

@@ -1,0 +1,43 @@
+// What every bench runner shares: medians, one printed table, and its part of bench/results.json.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const RESULTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'results.json')
+
+export function median(values: number[]): number {
+  if (!values.length) return NaN
+  const s = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+
+/** Prints one table: the first columns left-aligned text, numbers right-aligned. */
+export function printTable(title: string, head: string[], rows: string[][]): void {
+  const width = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
+  const numeric = (s: string) => /^[\d.]+$/.test(s)
+  const line = (r: string[]) =>
+    r
+      .map((c, i) => (numeric(c) ? c.padStart(width[i]!) : c.padEnd(width[i]!)))
+      .join('  ')
+      .trimEnd()
+  console.log(`\n${title}\n`)
+  console.log(line(head))
+  console.log(width.map((w) => '-'.repeat(w)).join('  '))
+  for (const r of rows) console.log(line(r))
+}
+
+/** Writes this runner's figures under `key`, keeping the other runners' figures. */
+export function mergeResults(key: string, value: unknown): void {
+  let all: Record<string, unknown> = {}
+  if (existsSync(RESULTS)) {
+    try {
+      all = JSON.parse(readFileSync(RESULTS, 'utf8')) as Record<string, unknown>
+    } catch {
+      all = {}
+    }
+  }
+  all[key] = value
+  writeFileSync(RESULTS, `${JSON.stringify(all, null, 2)}\n`)
+  console.log(`\nfigures written to bench/results.json (${key})`)
+}
