@@ -1,8 +1,12 @@
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
@@ -43,8 +47,101 @@ function staticFolder(): Plugin {
   }
 }
 
+// Unit tests run the modules in Node, which cannot load stylesheets from node_modules.
+const testing = Boolean(process.env.VITEST)
+const vantResolver = VantResolver({ importStyle: !testing })
+const requireHere = createRequire(import.meta.url)
+
+/** The style module Vant ships for one of its exports (a component or a function API), if any. */
+function vantStyleOf(exported: string): string | undefined {
+  const name = /^[A-Z]/.test(exported) ? `Van${exported}` : exported
+  const found = vantResolver.resolve(name)
+  const style = found && typeof found === 'object' && 'sideEffects' in found ? found.sideEffects : undefined
+  if (typeof style !== 'string') return undefined
+  try {
+    requireHere.resolve(`${style}.mjs`)
+    return `${style}.mjs`
+  } catch {
+    return undefined // an export without a stylesheet (a helper, a composable)
+  }
+}
+
+const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+
+/**
+ * Screens import Vant's parts by name (`import { Icon as VanIcon, showToast } from 'vant'`): each
+ * named part brings its own stylesheet, ahead of the module's own styles, so only what a screen
+ * uses is loaded and the screen's overrides still win.
+ */
+function vantStyles(): Plugin {
+  return {
+    name: 'quorvel-vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (testing || id.includes('/node_modules/') || !code.includes('vant')) return null
+      const styles = new Set<string>()
+      for (const [, names] of code.matchAll(VANT_IMPORT)) {
+        for (const spec of names.split(',')) {
+          const exported = spec
+            .trim()
+            .split(/\s+as\s+/)[0]
+            ?.trim()
+          if (!exported || exported.startsWith('type ')) continue
+          const style = vantStyleOf(exported)
+          if (style) styles.add(style)
+        }
+      }
+      if (!styles.size) return null
+      return { code: [...styles].map((s) => `import '${s}';`).join('') + code, map: null }
+    },
+  }
+}
+
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.xml'])
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  )
+}
+
+/** Brotli and gzip copies of the text files beside them, made once here instead of per request. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'quorvel-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.has(extname(file))) continue
+          const raw = readFileSync(file)
+          const br = brotliCompressSync(raw, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          })
+          const gz = gzipSync(raw, { level: 9 })
+          // a copy that is not smaller is not worth a second file
+          if (br.length < raw.length) writeFileSync(`${file}.br`, br)
+          if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), staticFolder()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    // Vant tags written without an import (<van-cell>) are resolved the same way, styles included
+    Components({ dirs: [], dts: false, resolvers: [vantResolver] }),
+    staticFolder(),
+    precompress(),
+  ],
   // the server answers every unknown path with index.html, so assets are addressed from the root
   base: '/',
   define: {

@@ -1,10 +1,10 @@
-import 'vant/lib/index.css'
 import '@/platform/web/shell.css'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { ENTRY_ROUTE, PAGES } from './pages.ts'
+import { ENTRY_ROUTE, PAGES, TAB_ROUTES } from './pages.ts'
 import { ignoreRejections, installWebPlatform, parseUrl } from '@/platform/web/index.ts'
 import { isOfflineError } from '@/utils/request.ts'
+import { isLogin } from '@/utils/Tool.ts'
 import { initSettings } from '@/config'
 import { createAppStore, key } from '@/store'
 import { createAppObject, setApp } from '@/launch/app.ts'
@@ -14,6 +14,13 @@ import { registerServices, sharedServices } from '@/launch/services.ts'
 
 const web = installWebPlatform(PAGES)
 const settings = initSettings()
+// The entry screen and the one the launch routine goes on to (login, or the listings tab when
+// signed in) start loading now, beside each other, instead of one after the other.
+for (const first of [ENTRY_ROUTE, isLogin() ? TAB_ROUTES[0] : 'pages/launch/login']) {
+  PAGES.find((p) => p.route === first)
+    ?.load()
+    .catch(() => {}) // the navigator reports a screen that fails to load
+}
 const store = createAppStore()
 const app = createAppObject(store)
 setApp(app)

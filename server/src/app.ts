@@ -10,6 +10,7 @@ import { tokenAuthenticator } from './http/auth.ts'
 import type { Services } from './http/context.ts'
 import { registerAll } from './routes/index.ts'
 import { mountExtras } from './extras.ts'
+import { mountCompression } from './static.ts'
 import { createObjectStore } from './oss/index.ts'
 import { logRequest } from './domain/redact.ts'
 
@@ -73,6 +74,7 @@ export async function build({ settings, database, logger }: BuildOptions): Promi
     ],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   })
+  await mountCompression(app)
 
   const services: Services = {
     db: database.db,

@@ -1,17 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import { existsSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import type { Services } from './http/context.ts'
 
-// The built app at "/". Files of the build are served as they are (hashed assets cached for good,
-// index.html never); any other page address gets index.html, since the app routes in the hash.
+// The built app at "/". Files of the build are served as they are, or as the brotli or gzip copy
+// the build made beside them when the browser takes one (hashed assets cached for good, index.html
+// never); any other page address gets index.html, since the app routes in the hash.
 // The API, the object store and the map stand-in are registered before and keep their own paths.
 
 /** Paths that belong to the server's own areas: never answered with the app. */
 const SERVER_AREAS = ['/api', '/oss', '/ws', '/dev']
 
-const ownedByServer = (path: string) => SERVER_AREAS.some((p) => path === p || path.startsWith(`${p}/`))
+const ownedBy = (area: string, path: string) => path === area || path.startsWith(`${area}/`)
+const ownedByServer = (path: string) => SERVER_AREAS.some((area) => ownedBy(area, path))
 
 function isFile(file: string): boolean {
   try {
@@ -19,6 +22,26 @@ function isFile(file: string): boolean {
   } catch {
     return false
   }
+}
+
+/** API replies this size or larger go compressed when the caller accepts it. */
+export const COMPRESS_THRESHOLD = 1024
+
+/**
+ * Compressed JSON replies of the API. Everything else is left alone: the object store answers
+ * ranges and uploads of its own, the map stand-in its JSONP, and the app's files come precompressed.
+ * Call before the routes are added.
+ */
+export async function mountCompression(app: FastifyInstance): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    if (!ownedBy('/api', route.url)) route.compress = false
+  })
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+  })
 }
 
 export async function mountAppStatic(app: FastifyInstance, services: Services): Promise<void> {
@@ -30,6 +53,8 @@ export async function mountAppStatic(app: FastifyInstance, services: Services): 
     // dot files, directory listings and paths leaving the root are refused by `send`
     dotfiles: 'deny',
     index: false,
+    // "x.js.br" / "x.js.gz" beside "x.js", picked by Accept-Encoding (with Vary)
+    preCompressed: true,
   })
 
   const sendIndex = (reply: FastifyReply) =>

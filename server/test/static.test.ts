@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServer, type TestServer } from './helpers.ts'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { createAgent, startServer, type TestServer } from './helpers.ts'
 
 // The built app served beside the API: a small build in a temporary folder.
+
+const APP_JS = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `listing ${i}`))}\n`
 
 let dist: string
 let outside: string
@@ -19,6 +22,13 @@ beforeAll(async () => {
     '<!doctype html><div id="app"></div><script src="/assets/index-abc.js"></script>',
   )
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log("app")')
+  // the build's compressed copies beside the files
+  writeFileSync(join(dist, 'assets', 'app-def.js'), APP_JS)
+  writeFileSync(join(dist, 'assets', 'app-def.js.br'), brotliCompressSync(APP_JS))
+  writeFileSync(join(dist, 'assets', 'app-def.js.gz'), gzipSync(APP_JS))
+  const index = readFileSync(join(dist, 'index.html'))
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(index))
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync(index))
   writeFileSync(join(dist, 'static', 'images', 'tab', 'icon-home.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   writeFileSync(join(dist, '.env'), 'SECRET=1')
   outside = mkdtempSync(join(tmpdir(), 'quorvel-outside-'))
@@ -104,5 +114,73 @@ describe('without a build', () => {
       await bare.close()
       rmSync(empty, { recursive: true, force: true })
     }
+  })
+})
+
+const decoded = (encoding: string | undefined, body: Buffer) =>
+  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+
+describe('compressed replies', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('an app file asked with Accept-Encoding "%s" comes as %s', async (accept, encoding) => {
+    for (const url of ['/assets/app-def.js', '/']) {
+      const res = await get(url, accept ? { 'accept-encoding': accept } : {})
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      const body = decoded(encoding, res.rawPayload).toString()
+      if (url === '/') {
+        expect(res.headers['content-type']).toMatch(/^text\/html/)
+        expect(res.headers['cache-control']).toBe('no-cache')
+        expect(body).toContain('<div id="app">')
+      } else {
+        expect(res.headers['content-type']).toMatch(/javascript/)
+        expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+        expect(body).toBe(APP_JS)
+      }
+    }
+  })
+
+  it('a file without compressed copies comes as it is', async () => {
+    const res = await get('/static/images/tab/icon-home.png', { 'accept-encoding': 'br, gzip' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.rawPayload).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  })
+
+  it('a large API reply is compressed, a small one is not', async () => {
+    const agent = await createAgent(server.db)
+    const headers = { token: agent.token, deviceId: 'test-device' }
+    const plain = await get('/api/DictData', headers)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (const encoding of ['br', 'gzip']) {
+      const res = await get('/api/DictData', { ...headers, 'accept-encoding': encoding })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+      expect(JSON.parse(decoded(encoding, res.rawPayload).toString())).toEqual(plain.json())
+    }
+    const small = await get('/api/AppUpdate/GetAppVersion', { 'accept-encoding': 'br, gzip' })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toMatchObject({ code: 200 })
+  })
+
+  it('leaves the object store alone: whole files and ranges as stored', async () => {
+    const page = encodeURI('/oss/protocol/用户协议.html')
+    const whole = await get(page, { 'accept-encoding': 'br, gzip' })
+    expect(whole.statusCode).toBe(200)
+    expect(whole.headers['content-encoding']).toBeUndefined()
+    expect(whole.body).toContain('<')
+    const part = await get(page, { 'accept-encoding': 'br, gzip', range: 'bytes=0-9' })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-encoding']).toBeUndefined()
+    expect(part.headers['content-range']).toMatch(/^bytes 0-9\//)
+    expect(part.rawPayload).toEqual(whole.rawPayload.subarray(0, 10))
   })
 })

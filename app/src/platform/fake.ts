@@ -13,11 +13,14 @@ import type {
   PageEntry,
   PermissionKind,
   PermissionResult,
+  PickedFile,
   Platform,
   RouteQuery,
   SystemInfo,
   ToastOptions,
   UploadRequest,
+  VideoCropOptions,
+  VideoCropResult,
 } from './types.ts'
 
 /** What a test answers a request with: a reply, or `{ error }` for "no reply came". */
@@ -298,6 +301,72 @@ export const FAKE_SYSTEM_INFO: SystemInfo = {
   appVersion: '1.1.2',
 }
 
+/** The device's photos and videos as a test scripts them. */
+function createFakeMedia(http: ReturnType<typeof createFakeHttp>) {
+  /** the next chooser answers: the files picked, or null for "cancelled" */
+  const imagePicks: (PickedFile[] | null)[] = []
+  const videoPicks: (PickedFile[] | null)[] = []
+  /** bytes by local path; a path missing here cannot be read */
+  const files = new Map<string, Blob>()
+  const album: { path: string; kind: 'image' | 'video' }[] = []
+  const albumFailures = new Set<string>()
+  const crops: VideoCropOptions[] = []
+  /** the crop's answer; by default the video passes with 5 s */
+  const cropAnswer: { value: (opts: VideoCropOptions) => VideoCropResult } = {
+    value: (o) => ({ code: 0, duration: 5000, mp4: o.path, path: o.path }),
+  }
+  const chooses: { kind: 'image' | 'video'; count: number; sourceType?: string[] }[] = []
+  let downloads = 0
+  return {
+    imagePicks,
+    videoPicks,
+    files,
+    album,
+    albumFailures,
+    crops,
+    cropAnswer,
+    chooses,
+    /** A picked file of this name with these bytes, readable by path. */
+    file(name: string, bytes = 'x', extra: Partial<PickedFile> = {}): PickedFile {
+      const path = `file:///tmp/${name}`
+      const blob = new Blob([bytes])
+      files.set(path, blob)
+      return { path, size: blob.size, name, ...extra }
+    },
+    impl: {
+      async chooseImage(opts: { count: number; sourceType?: string[] }) {
+        chooses.push({ kind: 'image', count: opts.count, sourceType: opts.sourceType })
+        const pick = imagePicks.shift()
+        if (!pick) throw new Error('chooseImage:fail cancel')
+        return pick.slice(0, opts.count)
+      },
+      async chooseVideo(opts: { count: number }) {
+        chooses.push({ kind: 'video', count: opts.count })
+        const pick = videoPicks.shift()
+        if (!pick) throw new Error('chooseVideo:fail cancel')
+        return pick.slice(0, opts.count)
+      },
+      readFile: async (path: string) => files.get(path) ?? null,
+      fullPath: (path: string) => (path.includes('://') ? path : `file:///tmp/${path.replace(/^\/+/, '')}`),
+      saveFile: async (path: string) => path,
+      async downloadFile(url: string, timeout = 60000): Promise<PickedFile> {
+        const blob = await http.impl.download(url, timeout)
+        const path = `file:///tmp/download-${++downloads}`
+        files.set(path, blob)
+        return { path, size: blob.size, tempFilePath: path }
+      },
+      async saveToAlbum(path: string, kind: 'image' | 'video') {
+        if (albumFailures.has(path)) throw new Error('saveImageToPhotosAlbum:fail')
+        album.push({ path, kind })
+      },
+      async cropVideo(opts: VideoCropOptions) {
+        crops.push(opts)
+        return cropAnswer.value(opts)
+      },
+    },
+  }
+}
+
 export interface FakePlatformOptions {
   origin?: string
   system?: Partial<SystemInfo>
@@ -314,13 +383,24 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const system = { ...FAKE_SYSTEM_INFO, ...opts.system }
   const networkHandlers = new Set<(s: { isConnected: boolean; networkType: string }) => void>()
   const net = { connected: true, type: 'wifi' }
-  const device = { calls: [] as string[], clipboard: '', opened: [] as string[], quits: 0, canOpen: true }
+  const device = {
+    calls: [] as string[],
+    clipboard: '',
+    opened: [] as string[],
+    quits: 0,
+    canOpen: true,
+    /** what the installed-app check answers (null: cannot tell) */
+    installed: null as boolean | null,
+    /** packages asked about */
+    askedApps: [] as string[],
+  }
   const rects = new Map<string, ElementRect>()
   /** answers of the permission check by kind (default 1, granted) */
   const permissions = new Map<PermissionKind, PermissionResult | null>()
   const privacy = { state: '' as ConsentState }
   /** the device position, or an error text when none can be had */
   const position: { value: GeoPosition | string } = { value: { latitude: 32.3942, longitude: 119.4129 } }
+  const media = createFakeMedia(http)
 
   const platform: Platform = {
     http: http.impl,
@@ -351,6 +431,10 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
         device.opened.push(url)
         return device.canOpen
       },
+      async isAppInstalled(app) {
+        device.askedApps.push(app.pname)
+        return device.installed
+      },
       quit: () => void device.quits++,
     },
     layout: {
@@ -370,6 +454,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
         return { ...position.value }
       },
     },
+    media: media.impl,
   }
 
   return {
@@ -384,6 +469,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     permissions,
     privacy,
     position,
+    media,
     /** Switches connectivity and tells the watchers, as the system would. */
     setNetwork(connected: boolean, type = connected ? 'wifi' : 'none') {
       net.connected = connected

@@ -183,11 +183,21 @@ export interface Network {
   onChange(handler: (state: { isConnected: boolean; networkType: string }) => void): () => void
 }
 
+/** Another app on the phone, as the system names it. */
+export interface OutsideApp {
+  /** Android package, e.g. "com.wuba" */
+  pname: string
+  /** Android entry activity */
+  action?: string
+}
+
 export interface Device {
   makePhoneCall(number: string): void
   setClipboard(text: string): Promise<void>
   /** Opens an address or another app's link; resolves false when nothing could open it. */
   openURL(url: string): Promise<boolean>
+  /** Whether an outside app is installed; null when the platform cannot tell (then try the link). */
+  isAppInstalled?(app: OutsideApp): Promise<boolean | null>
   quit(): void
 }
 
@@ -264,4 +274,65 @@ export interface Platform {
   privacy?: PrivacyConsent
   /** absent: no position can be had */
   location?: DeviceLocation
+  /** absent: no photo or video can be picked */
+  media?: MediaDevice
+}
+
+/** A file picked or downloaded on the device, addressed by its local path. */
+export interface PickedFile {
+  /** local address of the file (an object URL in the browser) */
+  path: string
+  size: number
+  /** the file's own name, when the system gives one ("a.gif") */
+  name?: string
+  /** MIME type, when known */
+  type?: string
+  tempFilePath?: string
+  /** videos: length in seconds, when known */
+  duration?: number
+  [field: string]: unknown
+}
+
+/** What the video-crop step is given; the component decides how it meets them. */
+export interface VideoCropOptions {
+  path: string
+  resolution: string
+  mode: string
+  quality: string
+  aspectRatio: string
+  /** shorter results are refused (ms) */
+  minDuration: number
+  codec: number
+  keyFrameInterval: string
+  frameRate: string
+  saveToAlbum: boolean
+}
+
+/** The crop's answer: code 0 and a non-zero duration (ms) when it made a file. */
+export interface VideoCropResult {
+  code: number
+  duration: number
+  mp4?: string
+  path?: string
+  size?: number
+  [field: string]: unknown
+}
+
+/** Photos and videos on the device: choosers, file bytes, temporary downloads, the album. */
+export interface MediaDevice {
+  /** The system image chooser; rejects when nothing was chosen. */
+  chooseImage(opts: { count: number; sizeType?: string[]; sourceType?: string[] }): Promise<PickedFile[]>
+  /** The gallery filtered to videos, at most `count`; rejects when nothing was chosen. */
+  chooseVideo(opts: { count: number }): Promise<PickedFile[]>
+  /** The bytes of a local file, or null when it cannot be read. */
+  readFile(path: string): Promise<Blob | null>
+  /** Turns a local path (possibly relative) into the full path the file system knows. */
+  fullPath(path: string): string
+  /** Keeps a temporary file; resolves its lasting path. */
+  saveFile(path: string): Promise<string>
+  /** Downloads an address into a temporary local file; resolves its path. */
+  downloadFile(url: string, timeout?: number): Promise<PickedFile>
+  /** Saves a local file into the photo album; rejects when it could not. */
+  saveToAlbum(path: string, kind: 'image' | 'video'): Promise<void>
+  cropVideo(opts: VideoCropOptions): Promise<VideoCropResult>
 }

@@ -105,6 +105,10 @@ export function createDevice(win: Window = window, deps: DeviceDeps = {}): Devic
       }
       return tryAppLink(url)
     },
+    // a page cannot see the phone's apps: the caller tries the link and hears whether it opened
+    async isAppInstalled() {
+      return null
+    },
     quit() {
       try {
         win.close()

@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue'
+import { createApp } from 'vue'
 import {
   allowMultipleToast,
   showDialog,
@@ -9,6 +9,7 @@ import {
 } from 'vant'
 import type { ActionSheetOptions, Feedback, ModalOptions, PickerOption, ToastIcon, ToastOptions } from '../types.ts'
 import FeedbackHost from './feedback-host.vue'
+import { sheets, type Finish } from './feedback-sheets.ts'
 
 // Toasts, modals, loading and the bottom sheets, on Vant. Timing rules (the 200 ms delay, the
 // 2500 ms hide) belong to the callers; a toast here stays for the duration it is given.
@@ -27,26 +28,7 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   loading: 'loading',
 }
 
-type Finish<T> = (value: T) => void
-
-/** State of the component-only controls, drawn by feedback-host.vue. */
-export const sheets = reactive({
-  teleport: 'body',
-  action: { show: false, items: [] as string[], title: '', finish: (() => {}) as Finish<number> },
-  picker: {
-    show: false,
-    title: '',
-    columns: [] as PickerOption[],
-    selected: [] as (string | number)[],
-    finish: (() => {}) as Finish<number>,
-  },
-  cascader: {
-    show: false,
-    title: '',
-    options: [] as PickerOption[],
-    finish: (() => {}) as Finish<(string | number)[] | null>,
-  },
-})
+export { sheets }
 
 let hostMounted = false
 function ensureHost(): void {

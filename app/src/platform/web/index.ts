@@ -5,6 +5,7 @@ import { createDevice } from './device.ts'
 import { createFeedback } from './feedback.ts'
 import { createHttp } from './http.ts'
 import { createLayout } from './layout.ts'
+import { createMedia } from './media.ts'
 import { createDeviceLocation } from './location.ts'
 import { PageStack, type RouteDef } from './navigator.ts'
 import { createHashHistory, type HashHistory } from './navigator-history.ts'
@@ -32,8 +33,9 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(routes: RouteDef[], win: Window = window): WebPlatform {
   const history = createHashHistory(win)
   const navigator = new PageStack(routes, { entryRoute: 'pages/loading', history, animationMs: 260 })
+  const http = createHttp()
   return {
-    http: createHttp(),
+    http,
     storage: createLocalStore(win.localStorage),
     credentials: createCredentialStore({ ls: win.localStorage }),
     feedback: createFeedback(),
@@ -47,6 +49,7 @@ export function createWebPlatform(routes: RouteDef[], win: Window = window): Web
     permissions: { check: async () => 1 },
     privacy: createPrivacyConsent(win.localStorage),
     location: createDeviceLocation(win),
+    media: createMedia(win, { http }),
   }
 }
 

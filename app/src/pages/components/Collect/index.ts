@@ -1,0 +1,2 @@
+export { default as Collect } from './Collect.vue'
+export * from './props.ts'

@@ -1,0 +1,2 @@
+export { default as House } from './House.vue'
+export * from './props.ts'

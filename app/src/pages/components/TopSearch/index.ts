@@ -1,0 +1,3 @@
+export { default as TopSearch } from './TopSearch.vue'
+export * from './props.ts'
+export * from './query.ts'
