@@ -26,7 +26,7 @@ import { hashToken, newToken } from '../server/src/domain/tokens.ts'
 import { isTrue, readListingFilter, readPaging, resolveListingKeyword } from '../server/src/domain/search-filters.ts'
 import { searchListings } from '../server/src/repos/listings.ts'
 import type { AuthContext } from '../server/src/domain/agent.ts'
-import { median, mergeResults, printTable } from './lib/report.ts'
+import { median, mergeResults, previousResults, printTable } from './lib/report.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const arg = (name: string, dflt: string): string => {
@@ -494,4 +494,9 @@ printTable(
   ['db', 'listings', 'case', 'ms', '×SQL', '×trivial', 'req/s@50', '×trivial@50', `×${Math.min(...SIZES)}`],
   rows,
 )
-mergeResults('search', { runs: RUNS, at: new Date().toISOString(), results })
+// a run of one database keeps the other database's last figures
+const before = (previousResults('search') ?? {}) as Record<string, unknown>
+const byDialect = Object.fromEntries(
+  DIALECTS.map((d) => [d, { runs: RUNS, at: new Date().toISOString(), sizes: results.filter((r) => r.dialect === d) }]),
+)
+mergeResults('search', { ...before, ...byDialect })

@@ -27,16 +27,21 @@ export function printTable(title: string, head: string[], rows: string[][]): voi
   for (const r of rows) console.log(line(r))
 }
 
+function readAll(): Record<string, unknown> {
+  if (!existsSync(RESULTS)) return {}
+  try {
+    return JSON.parse(readFileSync(RESULTS, 'utf8')) as Record<string, unknown>
+  } catch {
+    return {}
+  }
+}
+
+/** What a runner wrote under `key` last time, if anything. */
+export const previousResults = (key: string): unknown => readAll()[key]
+
 /** Writes this runner's figures under `key`, keeping the other runners' figures. */
 export function mergeResults(key: string, value: unknown): void {
-  let all: Record<string, unknown> = {}
-  if (existsSync(RESULTS)) {
-    try {
-      all = JSON.parse(readFileSync(RESULTS, 'utf8')) as Record<string, unknown>
-    } catch {
-      all = {}
-    }
-  }
+  const all = readAll()
   all[key] = value
   writeFileSync(RESULTS, `${JSON.stringify(all, null, 2)}\n`)
   console.log(`\nfigures written to bench/results.json (${key})`)

@@ -262,11 +262,19 @@ type ListingColumn =
   | 'total_floor'
   | 'built_year'
 
-/** Conditions on `collected_offers`: the offers carry labels where listings carry codes. */
+/**
+ * Conditions on `collected_offers`: the offers carry labels where listings carry codes. `walk`
+ * as for listings: the filters are tested on the entries of the index that holds the order.
+ */
 export function offerConditions(
   eb: ExpressionBuilder<Database, 'collected_offers'>,
   f: ListingFilter,
+  walk = false,
 ): Expression<SqlBool>[] {
+  const col = <C extends OfferColumn>(name: C) =>
+    walk
+      ? sql<Database['collected_offers'][C]>`+${eb.ref(`collected_offers.${name}`)}`
+      : eb.ref(`collected_offers.${name}`)
   const c: Expression<SqlBool>[] = []
   if (f.searchKey) {
     const pattern = containsPattern(f.searchKey)
@@ -279,15 +287,16 @@ export function offerConditions(
       ]),
     )
   }
-  if (f.districtId) c.push(eb('collected_offers.district', '=', labelOf(f.districtId, dictionaryDistrict)))
-  if (f.rooms !== undefined)
-    c.push(f.rooms >= 5 ? eb('collected_offers.room', '>=', f.rooms) : eb('collected_offers.room', '=', f.rooms))
-  if (f.buildingTypeId)
-    c.push(eb('collected_offers.building_type', '=', labelOf(f.buildingTypeId, dictionaryBuildType)))
-  if (f.decorationId) c.push(eb('collected_offers.decoration', '=', labelOf(f.decorationId, dictionaryDecoration)))
-  c.push(...rangeConditions(eb, eb.ref('collected_offers.price'), f.priceMin, f.priceMax, f.priceRanges))
-  c.push(...rangeConditions(eb, eb.ref('collected_offers.house_area'), f.areaMin, f.areaMax, f.areaRanges))
-  if (f.floor !== undefined) c.push(eb('collected_offers.floor', '=', f.floor))
-  if (f.totalFloor !== undefined) c.push(eb('collected_offers.total_floor', '=', f.totalFloor))
+  if (f.districtId) c.push(eb(col('district'), '=', labelOf(f.districtId, dictionaryDistrict)))
+  if (f.rooms !== undefined) c.push(f.rooms >= 5 ? eb(col('room'), '>=', f.rooms) : eb(col('room'), '=', f.rooms))
+  if (f.buildingTypeId) c.push(eb(col('building_type'), '=', labelOf(f.buildingTypeId, dictionaryBuildType)))
+  if (f.decorationId) c.push(eb(col('decoration'), '=', labelOf(f.decorationId, dictionaryDecoration)))
+  c.push(...rangeConditions(eb, col('price'), f.priceMin, f.priceMax, f.priceRanges))
+  c.push(...rangeConditions(eb, col('house_area'), f.areaMin, f.areaMax, f.areaRanges))
+  if (f.floor !== undefined) c.push(eb(col('floor'), '=', f.floor))
+  if (f.totalFloor !== undefined) c.push(eb(col('total_floor'), '=', f.totalFloor))
   return c
 }
+
+type OfferColumn =
+  'district' | 'room' | 'building_type' | 'decoration' | 'price' | 'house_area' | 'floor' | 'total_floor'

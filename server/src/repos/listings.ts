@@ -8,7 +8,7 @@ import type { AuthContext } from '../domain/agent.ts'
 import { nowIso } from '../domain/clock.ts'
 import type { ListRow } from '../domain/listings.ts'
 import { listingConditions, type ListingFilter, type ListingKeyword, type Paging } from '../domain/search-filters.ts'
-import { pagedQuery } from './paged.ts'
+import { inIdOrder, pagedQuery } from './paged.ts'
 
 export type { Db }
 
@@ -65,11 +65,7 @@ export function searchListings(db: Db, auth: AuthContext, trade: TradeType, sear
           .where('listings.id', 'in', ids)
           .execute()
       : []
-    const byId = new Map(rows.map((r) => [r.id, r]))
-    return ids.flatMap((id) => {
-      const row = byId.get(id)
-      return row ? [row as ListRow] : []
-    })
+    return inIdOrder(ids, rows) as ListRow[]
   })
 }
 

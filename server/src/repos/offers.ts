@@ -1,10 +1,12 @@
 // Collected offers as agents use them: the search, their own tags, and what their company imported.
+import type { Kysely } from 'kysely'
 import type { TradeType } from '@quorvel/contract'
 import type { Db } from '../db/index.ts'
+import { isPostgres } from '../db/schema.ts'
 import type { AuthContext } from '../domain/agent.ts'
 import { offerConditions, type ListingFilter, type Paging } from '../domain/search-filters.ts'
 import { nowIso } from '../domain/clock.ts'
-import { pagedQuery } from './paged.ts'
+import { inIdOrder, pagedQuery } from './paged.ts'
 
 /** The offer search: the filter, and with `mine` only the offers this agent revealed or imported. */
 export function searchOffers(
@@ -15,11 +17,12 @@ export function searchOffers(
   paging: Paging,
 ) {
   const { filter, mine, orderBy } = search
+  const walk = !isPostgres(db as unknown as Kysely<unknown>)
   const base = db
     .selectFrom('collected_offers')
     .where('trade_type', '=', trade)
     .where((eb) => {
-      const c = offerConditions(eb, filter)
+      const c = offerConditions(eb, filter, walk)
       // my offers: those this agent revealed or imported
       if (mine)
         c.push(
@@ -42,9 +45,20 @@ export function searchOffers(
         )
       return eb.and(c)
     })
-  return pagedQuery(db, base, paging, (q, window) =>
-    q.selectAll().orderBy(orderBy, 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
-  )
+  // The page's ids first, from the index that holds the order and the filter columns, then
+  // only those rows.
+  return pagedQuery(db, base, paging, async (q, window) => {
+    const page = await q
+      .select('collected_offers.id')
+      .orderBy(orderBy, 'desc')
+      .orderBy('collected_offers.id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+    const ids = page.map((r) => r.id)
+    const rows = ids.length ? await db.selectFrom('collected_offers').selectAll().where('id', 'in', ids).execute() : []
+    return inIdOrder(ids, rows)
+  })
 }
 
 /** The agent's tag on an offer, "" when none. */
