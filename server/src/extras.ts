@@ -4,11 +4,13 @@ import { mountObjectStore } from './oss/index.ts'
 import { mountMapService } from './map/index.ts'
 import { mountDevOutbox } from './routes/dev-outbox.ts'
 import { mountAppStatic } from './static.ts'
+import { mountHealth } from './routes/health.ts'
 
 /** Everything served beside the API, each area its own part. */
 export async function mountExtras(app: FastifyInstance, services: Services): Promise<void> {
   await mountObjectStore(app, services) // /oss
   await mountMapService(app, services) // /ws
+  await mountHealth(app, services) // /healthz
   await mountDevOutbox(app, services) // /dev/sms-outbox, only with the log SMS sender
   await mountAppStatic(app, services) // the built app at /, last: it owns the fallback
 }

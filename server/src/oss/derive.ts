@@ -8,8 +8,9 @@ import { basename, dirname, extname, join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../config.ts'
 import { fileUnder, storeDirs } from './keys.ts'
+import { ASSETS_DIR } from '../paths.ts'
 
-export const PLACEHOLDER_JPEG: Buffer = readFileSync(new URL('./assets/snapshot-placeholder.jpg', import.meta.url))
+export const PLACEHOLDER_JPEG: Buffer = readFileSync(join(ASSETS_DIR, 'snapshot-placeholder.jpg'))
 
 interface RunResult {
   code: number | null

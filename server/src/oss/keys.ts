@@ -1,5 +1,6 @@
 import { resolve, sep } from 'node:path'
 import type { Settings } from '../config.ts'
+import { PUBLIC_DIR } from '../paths.ts'
 
 /** Keys the app may upload to: a photo or a video named by digits (the upload's millisecond time). */
 export const UPLOAD_KEY = /^(image\/\d{1,20}\.png|video\/\d{1,20}\.mp4)$/
@@ -41,7 +42,7 @@ export const storeDirs = (settings: Settings) => ({
 })
 
 /** Pictures and agreement pages shipped with the server. */
-export const publicDir = resolve(new URL('../../public', import.meta.url).pathname)
+export const publicDir = PUBLIC_DIR
 
 /** Origin of the configured cloud bucket, or '' when the local store is used. */
 export function cloudOrigin(settings: Settings): string {
