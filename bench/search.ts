@@ -494,9 +494,9 @@ printTable(
   ['db', 'listings', 'case', 'ms', '×SQL', '×trivial', 'req/s@50', '×trivial@50', `×${Math.min(...SIZES)}`],
   rows,
 )
-// a run of one database keeps the other database's last figures
+// a run of some databases or sizes keeps the last figures of the others
 const before = (previousResults('search') ?? {}) as Record<string, unknown>
-const byDialect = Object.fromEntries(
-  DIALECTS.map((d) => [d, { runs: RUNS, at: new Date().toISOString(), sizes: results.filter((r) => r.dialect === d) }]),
+const these = Object.fromEntries(
+  results.map((r) => [`${r.dialect} ${r.size}`, { runs: RUNS, at: new Date().toISOString(), ...r }]),
 )
-mergeResults('search', { ...before, ...byDialect })
+mergeResults('search', { ...before, ...these })
