@@ -207,3 +207,21 @@ describe('map service stand-in over the demo communities', () => {
     }
   })
 })
+
+describe('map stand-in tiles', () => {
+  let server: TestServer
+  beforeAll(async () => (server = await startServer('sqlite')))
+  afterAll(async () => server?.close())
+
+  it('serves a plain PNG for every tile of the world and 404 for any other address', async () => {
+    const res = await fetch(`${server.base}/ws/tiles/16/54508/26661.png`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    const png = Buffer.from(await res.arrayBuffer())
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG')
+    expect(png.readUInt32BE(16)).toBe(256)
+    for (const bad of ['16/65536/0.png', '21/0/0.png', '1/-1/0.png', '1/0/0.jpg', 'a/0/0.png', '0/0/0']) {
+      expect((await fetch(`${server.base}/ws/tiles/${bad}`)).status, bad).toBe(404)
+    }
+  })
+})

@@ -8,6 +8,8 @@ export interface DeploymentEnv {
   VITE_BUCKET?: string
   VITE_MAP_KEY?: string
   VITE_MAP_ORIGIN?: string
+  /** map tile address with {z}, {x}, {y} (the vendor's tiles in production) */
+  VITE_MAP_TILES?: string
   VITE_SECRET_KEY?: string
   VITE_WECHAT_ID?: string
   VITE_WECHAT_WEB_URL?: string
@@ -72,6 +74,7 @@ export function buildSettings(src: SettingsSource) {
   const STATIC_DOMAIN = trimSlash(env.VITE_STATIC_DOMAIN || `${origin}/oss`)
   const page = (TITLE: string): AgreementPage => ({ TITLE, URL: `${STATIC_DOMAIN}/protocol/${TITLE}.html` })
   const wsOrigin = origin.replace(/^http/, 'ws')
+  const mapOrigin = trimSlash(env.VITE_MAP_ORIGIN || `${origin}/ws`)
 
   return {
     PRODUCT_NAME,
@@ -95,7 +98,9 @@ export function buildSettings(src: SettingsSource) {
     },
     /** map web service (the server's stand-in unless configured) */
     MAP: {
-      ORIGIN: trimSlash(env.VITE_MAP_ORIGIN || `${origin}/ws`),
+      ORIGIN: mapOrigin,
+      /** the stand-in's plain tiles unless configured */
+      TILES: env.VITE_MAP_TILES || `${mapOrigin}/tiles/{z}/{x}/{y}.png`,
     },
     H5: {
       REGISTER_PROTOCOL: page('用户协议'),

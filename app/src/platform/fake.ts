@@ -8,6 +8,10 @@ import type {
   GeoPosition,
   HttpRequest,
   HttpResponse,
+  MapMarker,
+  MapPoint,
+  MapView,
+  MapViewOptions,
   ModalOptions,
   NavigateOptions,
   PageEntry,
@@ -16,6 +20,8 @@ import type {
   PickedFile,
   Platform,
   RouteQuery,
+  ShareCard,
+  ShareOutcome,
   SystemInfo,
   ToastOptions,
   UploadRequest,
@@ -225,6 +231,65 @@ function createFakeFeedback() {
   }
 }
 
+/** A drawn map in memory: a test reads its centre and markers and moves it as the user would. */
+export interface FakeMapView extends MapView {
+  options: MapViewOptions
+  center: MapPoint
+  markers: MapMarker[]
+  interactive: boolean
+  destroyed: boolean
+  /** Pans the map, as a drag would, and reports the region change. */
+  pan(p: MapPoint): void
+  tap(): void
+}
+
+function createFakeMaps() {
+  const views: FakeMapView[] = []
+  return {
+    views,
+    /** The last map drawn. */
+    last: (): FakeMapView | undefined => views[views.length - 1],
+    impl: {
+      async create(_el: unknown, options: MapViewOptions): Promise<MapView> {
+        const region: (() => void)[] = []
+        const taps: (() => void)[] = []
+        const view: FakeMapView = {
+          options,
+          center: { ...options.center },
+          markers: [],
+          interactive: options.interactive,
+          destroyed: false,
+          setCenter(p) {
+            view.center = { latitude: p.latitude, longitude: p.longitude }
+            for (const fn of region) fn()
+          },
+          getCenter: () => ({ ...view.center }),
+          setMarkers(markers) {
+            view.markers = markers.map((m) => ({ ...m }))
+          },
+          setInteractive(on) {
+            view.interactive = on
+          },
+          onRegionChange: (fn) => void region.push(fn),
+          onTap: (fn) => void taps.push(fn),
+          destroy() {
+            view.destroyed = true
+          },
+          pan(p) {
+            view.center = { ...p }
+            for (const fn of region) fn()
+          },
+          tap() {
+            for (const fn of taps) fn()
+          },
+        }
+        views.push(view)
+        return view
+      },
+    },
+  }
+}
+
 export interface NavCall {
   op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'switchTab'
   url?: string
@@ -400,6 +465,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const privacy = { state: '' as ConsentState }
   /** the device position, or an error text when none can be had */
   const position: { value: GeoPosition | string } = { value: { latitude: 32.3942, longitude: 119.4129 } }
+  const maps = createFakeMaps()
+  /** cards handed to the share sheet, and what it answers next (an outcome, or an error text) */
+  const shares = { cards: [] as ShareCard[], answer: 'shared' as ShareOutcome | { error: string } }
   const media = createFakeMedia(http)
 
   const platform: Platform = {
@@ -454,6 +522,14 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
         return { ...position.value }
       },
     },
+    maps: maps.impl,
+    share: {
+      async share(card) {
+        shares.cards.push(card)
+        if (typeof shares.answer === 'object') throw new Error(shares.answer.error)
+        return shares.answer
+      },
+    },
     media: media.impl,
   }
 
@@ -469,6 +545,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     permissions,
     privacy,
     position,
+    maps,
+    shares,
     media,
     /** Switches connectivity and tells the watchers, as the system would. */
     setNetwork(connected: boolean, type = connected ? 'wifi' : 'none') {

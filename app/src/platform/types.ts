@@ -258,6 +258,64 @@ export interface DeviceLocation {
   getLocation(opts?: { type?: 'gcj02' | 'wgs84'; timeout?: number }): Promise<GeoPosition>
 }
 
+/** A point on the app's maps, GCJ-02 degrees. */
+export interface MapPoint {
+  latitude: number
+  longitude: number
+}
+
+export interface MapMarker extends MapPoint {
+  id: number
+  /** picture of the marker; the address pin when absent */
+  iconPath?: string
+  width?: number
+  height?: number
+  /** text shown beside the marker at all times */
+  label?: string
+}
+
+export interface MapViewOptions {
+  center: MapPoint
+  zoom: number
+  /** false: the map cannot be panned, rotated or zoomed */
+  interactive: boolean
+  /** tile address with {z}, {x}, {y}; no tiles when empty */
+  tileUrl: string
+}
+
+/** One drawn map. Region-change handlers run after every pan or zoom, including set centres. */
+export interface MapView {
+  setCenter(p: MapPoint): void
+  getCenter(): MapPoint
+  setMarkers(markers: MapMarker[]): void
+  setInteractive(on: boolean): void
+  onRegionChange(fn: () => void): void
+  onTap(fn: () => void): void
+  destroy(): void
+}
+
+export interface Maps {
+  /** Draws a map into the element (an element or a component's root). */
+  create(el: unknown, opts: MapViewOptions): Promise<MapView>
+}
+
+/** What the share sheet is handed: a card with its link and picture. */
+export interface ShareCard {
+  title: string
+  /** address the card opens */
+  url: string
+  text?: string
+  image?: Blob
+}
+
+/** "shared": the system share sheet took it; "copied": the link went to the clipboard; "cancelled": the user backed out. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled'
+
+export interface Share {
+  /** Rejects with the system's text when nothing could be shared. */
+  share(card: ShareCard): Promise<ShareOutcome>
+}
+
 export interface Platform {
   http: Http
   storage: KeyValueStore
@@ -274,6 +332,10 @@ export interface Platform {
   privacy?: PrivacyConsent
   /** absent: no position can be had */
   location?: DeviceLocation
+  /** absent: maps are not drawn */
+  maps?: Maps
+  /** absent: nothing can be shared */
+  share?: Share
   /** absent: no photo or video can be picked */
   media?: MediaDevice
 }

@@ -4,6 +4,7 @@ import { settings } from '@/config'
 import * as session from '@/config/session.ts'
 import { appendQuery, decodeQuery, encodeQuery, type QueryRecord } from './query.ts'
 import { createPagedList } from './paged.ts'
+import { openLocation as openMapApp, type Place } from './map.ts'
 import { LOADING_ROUTE, LOGIN_ROUTE } from '@/config/routes.ts'
 
 // The tool service: navigation, dialogs and the small formatting helpers every screen uses.
@@ -216,8 +217,10 @@ export function makeCall(number?: string | number | null): void {
   platform().device.makePhoneCall(String(number))
 }
 
-/** Hands a place to an outside map app; filled in with the map screens. */
-export function openLocation(_place?: Record<string, unknown>): void {}
+/** Hands a place to an outside map app: an action sheet of the three apps, then the chosen app's link. */
+export function openLocation(place?: Place | null): Promise<void> {
+  return openMapApp(place)
+}
 
 // ---- formatting and lookup ----
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Services } from '../http/context.ts'
 import { geocode, inRegion, reverseGeocode, suggest, type CommunityRow, type LatLng } from './places.ts'
+import { plainTile, tileAddress } from './tiles.ts'
 
 type Query = Record<string, string | undefined>
 
@@ -72,6 +73,14 @@ export async function mountMapService(app: FastifyInstance, services: Services):
       return answer(req, reply, { status: 0, message: '查询成功', result })
     }
     return refuse(req, reply, 310, '请求参数信息有误')
+  })
+
+  // the same plain picture for every tile; the app's tile address setting names the vendor's in production
+  const tile = plainTile([238, 240, 243], [225, 228, 233])
+  app.get('/ws/tiles/:z/:x/:y.png', async (req, reply) => {
+    const { z, x, y } = req.params as Record<string, string>
+    if (!tileAddress(z, x, y)) return reply.code(404).type('text/plain; charset=utf-8').send('no such tile')
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(tile)
   })
 
   app.get('/ws/place/v1/suggestion', async (req, reply) => {

@@ -1,10 +1,13 @@
 // The shared controls every screen is built from.
 export * from './Buttons/index.ts'
+export * from './ComponentMap/index.ts'
 export * from './ButtonSendCode/index.ts'
 export * from './Collect/index.ts'
 export * from './Dialog/index.ts'
+export * from './DownSearch/index.ts'
 export * from './House/index.ts'
 export * from './LoadMore/index.ts'
+export * from './LocationMap/index.ts'
 export * from './Modal/ModalAddrTips/index.ts'
 export * from './ModalConfirm/index.ts'
 export * from './ModalDialog/index.ts'

@@ -7,11 +7,13 @@ import { createHttp } from './http.ts'
 import { createLayout } from './layout.ts'
 import { createMedia } from './media.ts'
 import { createDeviceLocation } from './location.ts'
+import { createMaps } from './map.ts'
 import { PageStack, type RouteDef } from './navigator.ts'
 import { createHashHistory, type HashHistory } from './navigator-history.ts'
 import { createNetwork } from './network.ts'
 import { createPrivacyConsent } from './privacy.ts'
 import { createLocalStore } from './storage.ts'
+import { createShare } from './share.ts'
 import { createSystem } from './system.ts'
 
 export {
@@ -33,6 +35,7 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(routes: RouteDef[], win: Window = window): WebPlatform {
   const history = createHashHistory(win)
   const navigator = new PageStack(routes, { entryRoute: 'pages/loading', history, animationMs: 260 })
+  const device = createDevice(win)
   const http = createHttp()
   return {
     http,
@@ -43,12 +46,14 @@ export function createWebPlatform(routes: RouteDef[], win: Window = window): Web
     history,
     system: createSystem(win),
     network: createNetwork(win),
-    device: createDevice(win),
+    device,
     layout: createLayout(win.document),
     // the browser asks for itself when a feature is used
     permissions: { check: async () => 1 },
     privacy: createPrivacyConsent(win.localStorage),
     location: createDeviceLocation(win),
+    maps: createMaps(),
+    share: createShare(win, (text) => device.setClipboard(text)),
     media: createMedia(win, { http }),
   }
 }

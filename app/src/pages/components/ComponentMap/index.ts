@@ -1,0 +1,2 @@
+export { default as ComponentMap } from './ComponentMap.vue'
+export * from './props.ts'

@@ -1,0 +1,2 @@
+export { default as DownSearch } from './DownSearch.vue'
+export * from './props.ts'

@@ -1,0 +1,2 @@
+export { default as LocationMap } from './LocationMap.vue'
+export * from './props.ts'
