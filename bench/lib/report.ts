@@ -12,13 +12,21 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
-/** Prints one table: the first columns left-aligned text, numbers right-aligned. */
+/** Columns a text takes in a terminal: Chinese characters take two. */
+const columns = (s: string): number =>
+  [...s].reduce((n, ch) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0)
+const pad = (s: string, width: number, start: boolean): string => {
+  const fill = ' '.repeat(Math.max(0, width - columns(s)))
+  return start ? fill + s : s + fill
+}
+
+/** Prints one table: text left-aligned, numbers right-aligned. */
 export function printTable(title: string, head: string[], rows: string[][]): void {
-  const width = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
+  const width = head.map((h, i) => Math.max(columns(h), ...rows.map((r) => columns(r[i] ?? ''))))
   const numeric = (s: string) => /^[\d.]+$/.test(s)
   const line = (r: string[]) =>
     r
-      .map((c, i) => (numeric(c) ? c.padStart(width[i]!) : c.padEnd(width[i]!)))
+      .map((c, i) => pad(c, width[i]!, numeric(c)))
       .join('  ')
       .trimEnd()
   console.log(`\n${title}\n`)
