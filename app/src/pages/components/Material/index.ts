@@ -1,0 +1,2 @@
+export { default as Material } from './Material.vue'
+export * from './props.ts'
