@@ -17,6 +17,19 @@ export interface MemberInfo {
   enterpriseId: number
   mobile?: string
   gender?: number
+  name?: string
+  departmentId?: number | null
+  departmentName?: string
+  /** "男", "女" or "" */
+  sex?: string
+  tel?: string
+  qq?: string
+  address?: string
+  remark?: string
+  /** 1: manages the company */
+  isManager?: number
+  /** the bound phone number, "" when none */
+  bindMobile?: string
   [field: string]: unknown
 }
 

@@ -67,7 +67,12 @@ export interface EndpointReplies {
   /** the opaque ticket the app keeps as `enCode` */
   sendMsg: string
   checkCode: unknown
-  getAppVersion: { android?: UpdateRecord; ios?: UpdateRecord; [platform: string]: UpdateRecord | undefined }
+  /** null: no update record for that platform */
+  getAppVersion: {
+    android?: UpdateRecord | null
+    ios?: UpdateRecord | null
+    [platform: string]: UpdateRecord | null | undefined
+  }
   getUserBindMobile: string
   bindUserMobile: unknown
   unBindUserMobile: unknown

@@ -18,6 +18,8 @@ export interface BuildOptions {
   settings: Settings
   database: DbHandle
   logger?: FastifyServerOptions['logger']
+  /** false: replies skip their schemas (a test compares both ways) */
+  replySchemas?: boolean
 }
 
 export interface QuorvelServer extends FastifyInstance {
@@ -33,7 +35,7 @@ export const logOptions = (settings: Settings) => ({
 })
 
 /** Builds the whole server: API, object store, map stand-in and the built app. */
-export async function build({ settings, database, logger }: BuildOptions): Promise<QuorvelServer> {
+export async function build({ settings, database, logger, replySchemas }: BuildOptions): Promise<QuorvelServer> {
   const app = Fastify({
     logger: logger ?? logOptions(settings),
     bodyLimit: 2 * 1024 * 1024,
@@ -85,7 +87,7 @@ export async function build({ settings, database, logger }: BuildOptions): Promi
   }
   const registry = new Registry()
   registerAll(registry, services)
-  registry.mount(app, services, tokenAuthenticator(database.db))
+  registry.mount(app, services, tokenAuthenticator(database.db), { replySchemas })
   app.decorate('registry', registry)
   app.decorate('services', services)
 

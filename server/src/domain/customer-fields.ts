@@ -8,6 +8,8 @@ import {
   dictionaryDistrict,
   dictionaryGarage,
   type ChoiceOption,
+  type CustomerMain,
+  type CustomerRow,
 } from '@quorvel/contract'
 import type { Selectable, Updateable } from 'kysely'
 import type { CustomerTable } from '../db/tables/records.ts'
@@ -84,7 +86,7 @@ export interface CustomerContext {
 }
 
 /** Fields of a customer as list rows and `main` carry them. */
-export function customerFields(row: Selectable<CustomerTable>, ctx: CustomerContext): Record<string, unknown> {
+export function customerFields(row: Selectable<CustomerTable>, ctx: CustomerContext): CustomerRow {
   const out: Record<string, unknown> = { id: row.id, houseID: row.id }
   for (const f of CUSTOMER_FIELDS) {
     const v = row[f.column]
@@ -95,11 +97,12 @@ export function customerFields(row: Selectable<CustomerTable>, ctx: CustomerCont
   out.departmentUserID = row.user_id
   out.lastUpdate = displayTime(row.updated_at, ctx.tz)
   out.createTime = displayTime(row.created_at, ctx.tz)
-  return out
+  // built field by field from the table of fields above
+  return out as CustomerRow
 }
 
-export function customerMain(row: Selectable<CustomerTable>, ctx: CustomerContext): Record<string, unknown> {
-  const main = customerFields(row, ctx)
+export function customerMain(row: Selectable<CustomerTable>, ctx: CustomerContext): CustomerMain {
+  const main: CustomerMain = customerFields(row, ctx)
   for (const f of CUSTOMER_FIELDS)
     if (f.kind === 'code' && f.object) main[f.object] = named(String(row[f.column]), f.dict)
   return main

@@ -14,6 +14,7 @@ import {
   dictionaryStructure,
   dictionaryTowards,
   type ChoiceOption,
+  type ListingMain,
   type TradeType,
 } from '@quorvel/contract'
 import type { Selectable, Updateable } from 'kysely'
@@ -108,7 +109,7 @@ export function readMain(main: Record<string, unknown>, trade: TradeType): MainV
 }
 
 /** `main` as the screens read it: every field, and each coded field's `{ id, name }` object. */
-export function writeMain(row: Selectable<ListingTable>): Record<string, unknown> {
+export function writeMain(row: Selectable<ListingTable>): ListingMain {
   const trade = row.trade_type as TradeType
   const out: Record<string, unknown> = {}
   for (const f of MAIN_FIELDS) {
@@ -116,7 +117,8 @@ export function writeMain(row: Selectable<ListingTable>): Record<string, unknown
     out[f.wire] = v
     if (f.kind === 'code') out[f.object] = named(String(v ?? ''), f.dict(trade))
   }
-  return out
+  // built field by field from the table of fields above
+  return out as ListingMain
 }
 
 /** Private and locked listings keep the owner's contact to their own agent and the managers. */

@@ -1,23 +1,27 @@
-// Listing records: reading the editor's body, resolving its community, and the shapes the
+// Listing records: reading the editor's body and the shapes the
 // list, detail and editor screens read.
 import {
   dictionaryDecoration,
   dictionaryDistrict,
   dictionaryFacilites,
   dictionaryTrackType,
+  type Community,
+  type FollowUp,
+  type Listing,
+  type ListingMain,
+  type ListingRow as ListingListRow,
+  type MediaRecord,
   type TradeType,
 } from '@quorvel/contract'
-import type { Kysely, Selectable } from 'kysely'
-import type { Database } from '../db/types.ts'
+import type { Selectable } from 'kysely'
 import type { ListingTable } from '../db/tables/records.ts'
 import type { AuthContext } from './agent.ts'
 import { invalid } from './errors.ts'
 import { displayTime } from './clock.ts'
-import { idField, isBlank, isRecord, labelOf, missing, named, textField } from './fields.ts'
+import { idField, isBlank, isRecord, labelOf, named, textField } from './fields.ts'
 import { writeMain } from './listing-fields.ts'
 import { canSeeOwner, maskOwner } from './privacy.ts'
 
-type AnyDb = Kysely<Database>
 export type ListingRow = Selectable<ListingTable>
 
 export const LISTING_NOT_FOUND = '房源不存在'
@@ -40,24 +44,6 @@ export function readCommunity(v: unknown): CommunityInput {
   const address = textField('community.address', c.address, 200)
   if (!address) throw invalid('请输入小区地址')
   return { id: isBlank(c.id) ? undefined : idField('community.id', c.id), name, districtId, address }
-}
-
-/**
- * The community on the city map: the one picked by id, else one of the same name (an import
- * types the name). A listing may also lie in a community that is not on the map.
- */
-export async function resolveCommunity(
-  db: AnyDb,
-  input: CommunityInput,
-): Promise<{ community_id: number | null; community_name: string }> {
-  if (input.id !== undefined) {
-    const row = await db.selectFrom('communities').select(['id', 'name']).where('id', '=', input.id).executeTakeFirst()
-    if (!row) throw invalid('小区不存在')
-    return { community_id: row.id, community_name: row.name }
-  }
-  const rows = await db.selectFrom('communities').select(['id', 'district_id']).where('name', '=', input.name).execute()
-  const best = rows.find((r) => r.district_id === input.districtId) ?? rows[0]
-  return { community_id: best?.id ?? null, community_name: input.name }
 }
 
 /** Facility codes: known ones only, each once, in dictionary order. */
@@ -86,118 +72,68 @@ export function tradeOfNumber(wire: string, v: unknown): TradeType {
   throw invalid(isBlank(v) ? `缺少参数：${wire}` : `参数格式错误：${wire}`)
 }
 
-/** The company's listing of that trade type; another company's id is simply not found. */
-export async function findListing(db: AnyDb, companyId: number, trade: TradeType, id: number): Promise<ListingRow> {
-  const row = await db
-    .selectFrom('listings')
-    .selectAll()
-    .where('id', '=', id)
-    .where('company_id', '=', companyId)
-    .where('trade_type', '=', trade)
-    .executeTakeFirst()
-  if (!row) throw missing(LISTING_NOT_FOUND)
-  return row
-}
-
-export interface MediaOut {
-  id: number
-  url: string
+export interface MediaOut extends MediaRecord {
   path: string
   createTime: string
 }
 
-export async function mediaOf(db: AnyDb, listingId: number, kind: 'image' | 'video', tz: number): Promise<MediaOut[]> {
-  const rows = await db
-    .selectFrom('media')
-    .select(['id', 'url', 'created_at'])
-    .where('listing_id', '=', listingId)
-    .where('kind', '=', kind)
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => ({ id: r.id, url: r.url, path: r.url, createTime: displayTime(r.created_at, tz) }))
-}
-
-export interface FollowUpOut {
-  id: number
-  description: string
-  lastUpdate: string
-  createUser: string
+export interface FollowUpOut extends FollowUp {
   createUserID: number
-  trackingType: string
   trackingTypeID: string
 }
 
-/** Follow-ups of a listing (1) or customer (2), newest first. */
-export async function followUpsOf(db: AnyDb, moduleType: 1 | 2, projectId: number, tz: number): Promise<FollowUpOut[]> {
-  const rows = await db
-    .selectFrom('follow_ups')
-    .leftJoin('users', 'users.id', 'follow_ups.user_id')
-    .select([
-      'follow_ups.id',
-      'follow_ups.description',
-      'follow_ups.created_at',
-      'follow_ups.tracking_type_id',
-      'follow_ups.user_id',
-      'users.name as userName',
-    ])
-    .where('follow_ups.module_type', '=', moduleType)
-    .where('follow_ups.project_id', '=', projectId)
-    .orderBy('follow_ups.created_at', 'desc')
-    .orderBy('follow_ups.id', 'desc')
-    .execute()
-  return rows.map((r) => ({
+/** A follow-up row as the screens read it. */
+export function followUpRecord(
+  r: { id: number; description: string; created_at: string; tracking_type_id: string; user_id: number },
+  userName: string | null,
+  tz: number,
+): FollowUpOut {
+  return {
     id: r.id,
     description: r.description,
     lastUpdate: displayTime(r.created_at, tz),
-    createUser: r.userName ?? '',
+    createUser: userName ?? '',
     createUserID: r.user_id,
     trackingType: labelOf(r.tracking_type_id, dictionaryTrackType),
     trackingTypeID: r.tracking_type_id,
-  }))
+  }
 }
 
-async function communityOf(db: AnyDb, row: ListingRow): Promise<Record<string, unknown>> {
-  const c =
-    row.community_id === null
-      ? undefined
-      : await db
-          .selectFrom('communities')
-          .select(['longitude', 'latitude'])
-          .where('id', '=', row.community_id)
-          .executeTakeFirst()
+export const mediaRecord = (r: { id: number; url: string; created_at: string }, tz: number): MediaOut => ({
+  id: r.id,
+  url: r.url,
+  path: r.url,
+  createTime: displayTime(r.created_at, tz),
+})
+
+/** The listing's community; its map point when it lies on the city map. */
+function listingCommunity(row: ListingRow, point: { longitude: number; latitude: number } | undefined): Community {
   return {
     id: row.community_id,
     name: row.community_name,
     districtID: row.district_id,
     address: row.address,
-    longitude: c?.longitude ?? null,
-    latitude: c?.latitude ?? null,
+    longitude: point?.longitude ?? null,
+    latitude: point?.latitude ?? null,
     district: named(row.district_id, dictionaryDistrict),
   }
 }
 
-/** The full record of the detail screen and the editor. */
-export async function listingDetail(
-  db: AnyDb,
-  row: ListingRow,
-  auth: AuthContext,
-  tz: number,
-): Promise<Record<string, unknown>> {
-  const [community, imglist, videolist, tracklist, agent, fav] = await Promise.all([
-    communityOf(db, row),
-    mediaOf(db, row.id, 'image', tz),
-    mediaOf(db, row.id, 'video', tz),
-    followUpsOf(db, 1, row.id, tz),
-    db.selectFrom('users').select('name').where('id', '=', row.user_id).executeTakeFirst(),
-    db
-      .selectFrom('favorites')
-      .select('id')
-      .where('user_id', '=', auth.userId)
-      .where('listing_id', '=', row.id)
-      .executeTakeFirst(),
-  ])
-  const favorites = fav !== undefined
-  let main: Record<string, unknown> = {
+/** What the detail reads besides the listing's own row. */
+export interface ListingParts {
+  point: { longitude: number; latitude: number } | undefined
+  imglist: MediaOut[]
+  videolist: MediaOut[]
+  tracklist: FollowUpOut[]
+  agentName: string | undefined
+  favorite: boolean
+}
+
+/** The full record of the detail screen and the editor; the owner's contact masked where the agent may not see it. */
+export function listingRecord(row: ListingRow, parts: ListingParts, auth: AuthContext, tz: number): Listing {
+  const { imglist, videolist, tracklist, favorite: favorites } = parts
+  const community = listingCommunity(row, parts.point)
+  let main: ListingMain = {
     id: row.id,
     houseID: row.id,
     ...writeMain(row),
@@ -209,7 +145,7 @@ export async function listingDetail(
     hasTrack: row.has_track === 1,
     lastUpdate: displayTime(row.updated_at, tz),
     createTime: displayTime(row.created_at, tz),
-    departmentUser: agent?.name ?? '',
+    departmentUser: parts.agentName ?? '',
     departmentUserID: row.user_id,
     deptID: row.department_id,
     favorites,
@@ -223,7 +159,7 @@ export interface ListRow extends ListingRow {
 }
 
 /** One row of the listing search. */
-export function listingListRow(r: ListRow, tz: number): Record<string, unknown> {
+export function listingListRow(r: ListRow, tz: number): ListingListRow {
   return {
     id: r.id,
     houseID: r.id,

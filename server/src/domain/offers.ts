@@ -13,6 +13,8 @@ import {
   dictionaryStructure,
   dictionaryTowards,
   type ChoiceOption,
+  type CollectHouseInfo,
+  type CollectRow,
   type TradeType,
 } from '@quorvel/contract'
 import type { Kysely, Selectable } from 'kysely'
@@ -20,7 +22,7 @@ import type { Database } from '../db/types.ts'
 import type { CollectedOfferTable } from '../db/tables/collect.ts'
 import { invalid } from './errors.ts'
 import { displayTime, parseLocalTime } from './clock.ts'
-import { codeField, isBlank, isRecord, missing, numberField, textField } from './fields.ts'
+import { codeField, isBlank, isRecord, numberField, textField } from './fields.ts'
 
 export type OfferRow = Selectable<CollectedOfferTable>
 type OfferValues = Omit<CollectedOfferTable, 'id' | 'created_at' | 'updated_at'>
@@ -138,21 +140,10 @@ export function readOffer(raw: unknown, tz: number, now: string): ReadOffer {
   return { values, images, videos }
 }
 
-export async function findOffer(db: Kysely<Database>, trade: TradeType, id: number): Promise<OfferRow> {
-  const row = await db
-    .selectFrom('collected_offers')
-    .selectAll()
-    .where('id', '=', id)
-    .where('trade_type', '=', trade)
-    .executeTakeFirst()
-  if (!row) throw missing(OFFER_NOT_FOUND)
-  return row
-}
-
 const split = (s: string): string[] => (s ? s.split(LIST_SEPARATOR) : [])
 
 /** Fields shared by the list rows and the detail's `houseinfo`. */
-function common(r: OfferRow, tz: number): Record<string, unknown> {
+function common(r: OfferRow, tz: number): CollectRow & Pick<CollectHouseInfo, 'district' | 'webSite'> {
   return {
     id: r.id,
     houseID: r.id,
@@ -175,13 +166,13 @@ function common(r: OfferRow, tz: number): Record<string, unknown> {
   }
 }
 
-export function offerListRow(r: OfferRow, tz: number): Record<string, unknown> {
+export function offerListRow(r: OfferRow, tz: number): CollectRow {
   return common(r, tz)
 }
 
 /** `houseinfo` of the detail: everything but the owner's contact. */
-export function offerInfo(r: OfferRow, tz: number): Record<string, unknown> {
-  const info: Record<string, unknown> = {
+export function offerInfo(r: OfferRow, tz: number): CollectHouseInfo {
+  const info: CollectHouseInfo = {
     ...common(r, tz),
     address: r.address,
     floorPrice: r.floor_price,

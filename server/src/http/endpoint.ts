@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
-import type { TSchema, Static } from '@sinclair/typebox'
-import { API, OPEN_ENDPOINTS, ok, type EndpointName } from '@quorvel/contract'
+import { Type, type TSchema, type Static } from '@sinclair/typebox'
+import { API, OPEN_ENDPOINTS, ok, type EndpointName, type ReplyOf } from '@quorvel/contract'
 import { Refusal, badRequest } from './refusal.ts'
 import type { AuthContext, Services } from './context.ts'
 
@@ -24,14 +24,37 @@ export class Bare<T = unknown> {
 }
 export const bare = <T>(value: T): Bare<T> => new Bare(value)
 
-export interface EndpointDef<QS extends TSchema = TSchema, BS extends TSchema = TSchema> {
-  name: EndpointName
+/** A refusal answered bare, for the endpoint whose replies are bare (login). */
+export interface BareRefusal {
+  status: number
+  code: number
+  msg: string
+}
+
+/** What a handler of endpoint N answers: its reply as the contract gives it, or that reply bare. */
+export type Answer<N extends EndpointName> = ReplyOf<N> | Bare<ReplyOf<N> | BareRefusal>
+
+export interface EndpointDef<
+  N extends EndpointName = EndpointName,
+  QS extends TSchema = TSchema,
+  BS extends TSchema = TSchema,
+> {
+  name: N
   query?: QS
   body?: BS
   /** Several names on one method and path: the first whose `when` holds serves the call. */
   when?: (call: { id: string | undefined; query: Record<string, unknown> }) => boolean
-  handler: (ctx: CallContext<Static<QS>, Static<BS>>) => Promise<unknown> | unknown
+  /**
+   * Schema of the reply's `data`, for the serialiser. It drops every field it does not name, so
+   * give one only where the reply's fields are all known (a test compares replies with and without).
+   */
+  reply?: TSchema
+  handler: (ctx: CallContext<Static<QS>, Static<BS>>) => Promise<Answer<N>> | Answer<N>
 }
+
+/** The envelope around a reply schema; a refusal carries `data: null` through the same route. */
+const envelopeOf = (data: TSchema) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) })
 
 const queryAjv = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false })
 const bodyAjv = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false, strict: false })
@@ -72,7 +95,7 @@ interface Compiled {
 export class Registry {
   private readonly defs = new Map<EndpointName, Compiled>()
 
-  endpoint<QS extends TSchema, BS extends TSchema>(def: EndpointDef<QS, BS>): void {
+  endpoint<N extends EndpointName, QS extends TSchema, BS extends TSchema>(def: EndpointDef<N, QS, BS>): void {
     if (this.defs.has(def.name)) throw new Error(`endpoint ${def.name} registered twice`)
     this.defs.set(def.name, {
       def: def as unknown as EndpointDef,
@@ -85,7 +108,15 @@ export class Registry {
     return [...this.defs.keys()]
   }
 
-  mount(app: FastifyInstance, services: Services, authenticate: (req: FastifyRequest) => Promise<AuthContext>): void {
+  /** The endpoints whose replies go through their schema (alone on their path). */
+  readonly serialised: EndpointName[] = []
+
+  mount(
+    app: FastifyInstance,
+    services: Services,
+    authenticate: (req: FastifyRequest) => Promise<AuthContext>,
+    opts: { replySchemas?: boolean } = {},
+  ): void {
     const groups = new Map<string, Compiled[]>()
     for (const c of this.defs.values()) {
       const entry = API[c.def.name]
@@ -113,8 +144,12 @@ export class Registry {
         if (result instanceof Bare) return reply.send(result.value)
         return reply.send(ok(result === undefined ? null : result))
       }
-      app.route({ method: method as 'GET', url, handler })
-      app.route({ method: method as 'GET', url: `${url}/:id`, handler })
+      const only = group.length === 1 ? group[0]!.def : undefined
+      const schema =
+        opts.replySchemas !== false && only?.reply ? { response: { 200: envelopeOf(only.reply) } } : undefined
+      if (schema && only) this.serialised.push(only.name)
+      app.route({ method: method as 'GET', url, handler, schema })
+      app.route({ method: method as 'GET', url: `${url}/:id`, handler, schema })
     }
   }
 }

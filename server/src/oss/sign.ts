@@ -1,6 +1,8 @@
 // The cloud store's form-upload (POST Object) signature, and the request signature its XML API
 // uses for other calls. Both rest on the same key derivation from the secret key and a key time.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+import type { UploadForm as SignedForm } from '@quorvel/contract'
+import { isRecord } from '../domain/fields.ts'
 
 const hmacSha1 = (key: string, text: string): string => createHmac('sha1', key).update(text, 'utf8').digest('hex')
 const sha1 = (text: string): string => createHash('sha1').update(text, 'utf8').digest('hex')
@@ -22,7 +24,7 @@ export interface Policy {
   conditions: PolicyCondition[]
 }
 
-export interface UploadForm {
+export interface UploadForm extends SignedForm {
   /** where the browser posts the form */
   url: string
   /** form fields to send before the file, in this order */
@@ -138,9 +140,7 @@ export function verifyUploadForm(
   // Some form clients cut a field at ";" (curl -F): the key time signed into the policy then stands
   // in for it. Either way the signature must match the key time used.
   const signedTime = policy.conditions
-    .map((c) =>
-      !Array.isArray(c) && c && typeof c === 'object' ? (c as Record<string, string>)['q-sign-time'] : undefined,
-    )
+    .map((c) => (isRecord(c) ? c['q-sign-time'] : undefined))
     .find((t) => typeof t === 'string')
   const formTime = get('q-key-time')
   const time = formTime && /^\d+;\d+$/.test(formTime) ? formTime : signedTime

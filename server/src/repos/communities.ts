@@ -4,6 +4,8 @@ import type { Db } from '../db/index.ts'
 import type { CommunityRow } from '../db/tables/account.ts'
 import { sql } from '../db/schema.ts'
 import { districtName } from '../domain/places.ts'
+import { invalid } from '../domain/errors.ts'
+import type { CommunityInput } from '../domain/listings.ts'
 import { pagedQuery, type Paged } from './paged.ts'
 
 /** A community as the picker and the editor read it. */
@@ -99,4 +101,22 @@ export async function insertCommunity(
     .returning([...COMMUNITY_COLUMNS])
     .executeTakeFirstOrThrow()
   return toCommunity(row)
+}
+
+/**
+ * The community on the city map: the one picked by id, else one of the same name (an import
+ * types the name). A listing may also lie in a community that is not on the map.
+ */
+export async function resolveCommunity(
+  db: Db,
+  input: CommunityInput,
+): Promise<{ community_id: number | null; community_name: string }> {
+  if (input.id !== undefined) {
+    const row = await db.selectFrom('communities').select(['id', 'name']).where('id', '=', input.id).executeTakeFirst()
+    if (!row) throw invalid('小区不存在')
+    return { community_id: row.id, community_name: row.name }
+  }
+  const rows = await db.selectFrom('communities').select(['id', 'district_id']).where('name', '=', input.name).execute()
+  const best = rows.find((r) => r.district_id === input.districtId) ?? rows[0]
+  return { community_id: best?.id ?? null, community_name: input.name }
 }

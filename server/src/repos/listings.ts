@@ -6,11 +6,91 @@ import type { Db } from '../db/index.ts'
 import type { FollowUpTable, ListingTable } from '../db/tables/records.ts'
 import type { AuthContext } from '../domain/agent.ts'
 import { nowIso } from '../domain/clock.ts'
-import type { ListRow } from '../domain/listings.ts'
+import { missing } from '../domain/fields.ts'
+import {
+  followUpRecord,
+  listingRecord,
+  mediaRecord,
+  LISTING_NOT_FOUND,
+  type FollowUpOut,
+  type ListingRow,
+  type ListRow,
+  type MediaOut,
+} from '../domain/listings.ts'
 import { listingConditions, type ListingFilter, type ListingKeyword, type Paging } from '../domain/search-filters.ts'
 import { inIdOrder, pagedQuery } from './paged.ts'
 
 export type { Db }
+
+/** The company's listing of that trade type; another company's id is simply not found. */
+export async function findListing(db: Db, companyId: number, trade: TradeType, id: number): Promise<ListingRow> {
+  const row = await db
+    .selectFrom('listings')
+    .selectAll()
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .where('trade_type', '=', trade)
+    .executeTakeFirst()
+  if (!row) throw missing(LISTING_NOT_FOUND)
+  return row
+}
+
+export async function mediaOf(db: Db, listingId: number, kind: 'image' | 'video', tz: number): Promise<MediaOut[]> {
+  const rows = await db
+    .selectFrom('media')
+    .select(['id', 'url', 'created_at'])
+    .where('listing_id', '=', listingId)
+    .where('kind', '=', kind)
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => mediaRecord(r, tz))
+}
+
+/** Follow-ups of a listing (1) or customer (2), newest first. */
+export async function followUpsOf(db: Db, moduleType: 1 | 2, projectId: number, tz: number): Promise<FollowUpOut[]> {
+  const rows = await db
+    .selectFrom('follow_ups')
+    .leftJoin('users', 'users.id', 'follow_ups.user_id')
+    .select([
+      'follow_ups.id',
+      'follow_ups.description',
+      'follow_ups.created_at',
+      'follow_ups.tracking_type_id',
+      'follow_ups.user_id',
+      'users.name as userName',
+    ])
+    .where('follow_ups.module_type', '=', moduleType)
+    .where('follow_ups.project_id', '=', projectId)
+    .orderBy('follow_ups.created_at', 'desc')
+    .orderBy('follow_ups.id', 'desc')
+    .execute()
+  return rows.map((r) => followUpRecord(r, r.userName, tz))
+}
+
+/** The full record of the detail screen and the editor, as this agent may see it. */
+export async function listingDetail(db: Db, row: ListingRow, auth: AuthContext, tz: number) {
+  const [point, imglist, videolist, tracklist, agent, fav] = await Promise.all([
+    row.community_id === null
+      ? undefined
+      : db
+          .selectFrom('communities')
+          .select(['longitude', 'latitude'])
+          .where('id', '=', row.community_id)
+          .executeTakeFirst(),
+    mediaOf(db, row.id, 'image', tz),
+    mediaOf(db, row.id, 'video', tz),
+    followUpsOf(db, 1, row.id, tz),
+    db.selectFrom('users').select('name').where('id', '=', row.user_id).executeTakeFirst(),
+    db
+      .selectFrom('favorites')
+      .select('id')
+      .where('user_id', '=', auth.userId)
+      .where('listing_id', '=', row.id)
+      .executeTakeFirst(),
+  ])
+  const parts = { point, imglist, videolist, tracklist, agentName: agent?.name, favorite: fav !== undefined }
+  return listingRecord(row, parts, auth, tz)
+}
 
 export interface ListingSearch {
   filter: ListingFilter

@@ -6,6 +6,8 @@ import { isPostgres } from '../db/schema.ts'
 import type { AuthContext } from '../domain/agent.ts'
 import { offerConditions, type ListingFilter, type Paging } from '../domain/search-filters.ts'
 import { nowIso } from '../domain/clock.ts'
+import { missing } from '../domain/fields.ts'
+import { OFFER_NOT_FOUND, type OfferRow } from '../domain/offers.ts'
 import { inIdOrder, pagedQuery } from './paged.ts'
 
 /** The offer search: the filter, and with `mine` only the offers this agent revealed or imported. */
@@ -93,4 +95,16 @@ export async function importedBy(db: Db, companyId: number, offerId: number): Pr
     .where('offer_id', '=', offerId)
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** An offer of that trade type; offers are shared by every company. */
+export async function findOffer(db: Db, trade: TradeType, id: number): Promise<OfferRow> {
+  const row = await db
+    .selectFrom('collected_offers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('trade_type', '=', trade)
+    .executeTakeFirst()
+  if (!row) throw missing(OFFER_NOT_FOUND)
+  return row
 }

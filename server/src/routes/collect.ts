@@ -6,21 +6,15 @@ import type { Registry } from '../http/endpoint.ts'
 import type { AuthContext, Services } from '../http/context.ts'
 import { badRequest } from '../http/refusal.ts'
 import { isTrue, readListingFilter, readPaging } from '../domain/search-filters.ts'
-import { findOffer, offerInfo, offerListRow } from '../domain/offers.ts'
+import { offerInfo, offerListRow } from '../domain/offers.ts'
 import { allowanceLeft, countView, today } from '../domain/allowances.ts'
 import { idField, textField } from '../domain/fields.ts'
-import { clearTag, importedBy, searchOffers, setTag, tagOf } from '../repos/offers.ts'
+import { CollectContactReply, MgViewReply, OfferTagReplySchema } from './replies.ts'
+import { clearTag, findOffer, importedBy, searchOffers, setTag, tagOf } from '../repos/offers.ts'
 
 const Loose = Type.Object({}, { additionalProperties: true })
 
-const PAIRS: {
-  trade: TradeType
-  search: EndpointName
-  detail: EndpointName
-  tel: EndpointName
-  tag: EndpointName
-  untag: EndpointName
-}[] = [
+const PAIRS = [
   {
     trade: 'sale',
     search: 'getCollectForSale',
@@ -37,7 +31,14 @@ const PAIRS: {
     tag: 'editCollectTagForRent',
     untag: 'delCollectTagForRent',
   },
-]
+] as const satisfies readonly {
+  trade: TradeType
+  search: EndpointName
+  detail: EndpointName
+  tel: EndpointName
+  tag: EndpointName
+  untag: EndpointName
+}[]
 
 const CLEAR_TAG = '清除标注'
 
@@ -97,6 +98,7 @@ export function collectRoutes(reg: Registry, services: Services): void {
 
     reg.endpoint({
       name: p.tel,
+      reply: CollectContactReply,
       handler: async ({ auth, id }) => {
         const offer = await findOffer(db, p.trade, idField('id', id))
         await countView(db, auth.userId, offer.id, settings.allowance, day())
@@ -112,6 +114,7 @@ export function collectRoutes(reg: Registry, services: Services): void {
 
     reg.endpoint({
       name: p.tag,
+      reply: OfferTagReplySchema,
       handler: async ({ auth, query }) => {
         const q = query as Record<string, unknown>
         const offer = await findOffer(db, p.trade, idField('collectid', q.collectid))
@@ -127,6 +130,7 @@ export function collectRoutes(reg: Registry, services: Services): void {
 
     reg.endpoint({
       name: p.untag,
+      reply: OfferTagReplySchema,
       handler: async ({ auth, query }) => {
         const offer = await findOffer(db, p.trade, idField('collectid', (query as Record<string, unknown>).collectid))
         return endTag(auth.userId, offer.id)
@@ -136,6 +140,7 @@ export function collectRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'getCollectImportNum',
+    reply: MgViewReply,
     handler: ({ auth }) => allowanceLeft(db, auth.userId, settings.allowance, day()),
   })
 }

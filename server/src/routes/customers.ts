@@ -5,14 +5,14 @@ import type { Registry } from '../http/endpoint.ts'
 import type { Services } from '../http/context.ts'
 import { readPaging } from '../domain/search-filters.ts'
 import { customerFields, customerMain, readCustomer } from '../domain/customer-fields.ts'
-import { followUpsOf } from '../domain/listings.ts'
+import { followUpsOf } from '../repos/listings.ts'
 import { idField } from '../domain/fields.ts'
 import { nowIso } from '../domain/clock.ts'
 import { findCustomer, insertCustomer, listCustomers, updateCustomer } from '../repos/customers.ts'
 
 const Loose = Type.Object({}, { additionalProperties: true })
 
-const PAIRS: { trade: TradeType; list: EndpointName; detail: EndpointName; add: EndpointName; edit: EndpointName }[] = [
+const PAIRS = [
   {
     trade: 'sale',
     list: 'getCustomerForSale',
@@ -27,7 +27,13 @@ const PAIRS: { trade: TradeType; list: EndpointName; detail: EndpointName; add: 
     add: 'addCustomerDetailForRent',
     edit: 'editCustomerDetailForRent',
   },
-]
+] as const satisfies readonly {
+  trade: TradeType
+  list: EndpointName
+  detail: EndpointName
+  add: EndpointName
+  edit: EndpointName
+}[]
 
 export function customerRoutes(reg: Registry, services: Services): void {
   const { db, settings } = services

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { CODE, ok, refuse } from '@quorvel/contract'
 import type { Services } from '../http/context.ts'
 import { LogSmsSender, createSmsSender, senderFor } from '../domain/sms.ts'
 import { isMobile } from '../domain/passwords.ts'
@@ -14,7 +15,7 @@ export async function mountDevOutbox(app: FastifyInstance, services: Services): 
   app.get('/dev/sms-outbox', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).mobile
     const mobile = typeof raw === 'string' ? raw.trim() : ''
-    if (!isMobile(mobile)) return reply.send({ code: 400, msg: '请输入正确的手机号码', data: null })
-    return reply.send({ code: 200, msg: '', data: sender.sent(mobile) })
+    if (!isMobile(mobile)) return reply.send(refuse(CODE.BAD_REQUEST, '请输入正确的手机号码'))
+    return reply.send(ok(sender.sent(mobile)))
   })
 }

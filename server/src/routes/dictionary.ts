@@ -8,6 +8,7 @@ import { CITIES, DISTRICTS, YANGZHOU, districtName } from '../domain/places.ts'
 import { isUniqueViolation, storesAndAgents } from '../repos/accounts.ts'
 import { communityNamed, insertCommunity, searchCommunities, type CommunityRecord } from '../repos/communities.ts'
 import type { Paged } from '../repos/paged.ts'
+import { StoresAndAgentsReply } from './replies.ts'
 
 const open = <T extends TProperties>(props: T) => Type.Object(props, { additionalProperties: true })
 
@@ -49,6 +50,7 @@ export function dictionaryRoutes(reg: Registry, _services: Services): void {
 
   reg.endpoint({
     name: 'getStoreAndUser',
+    reply: StoresAndAgentsReply,
     handler: async ({ auth, services: { db } }) => {
       const { depts, users } = await storesAndAgents(db, auth.companyId)
       return {

@@ -8,20 +8,14 @@ import { nowIso } from '../domain/clock.ts'
 import { readMain, PRIVATE_PAN_TYPES, type MainValues } from '../domain/listing-fields.ts'
 import { canSeeOwner } from '../domain/privacy.ts'
 import { isTrue, readListingFilter, readPaging, resolveListingKeyword, single } from '../domain/search-filters.ts'
+import { listingListRow, readCommunity, readFacilities, tradeOfNumber } from '../domain/listings.ts'
+import { codeField, idField, isBlank, isRecord, missing, textField } from '../domain/fields.ts'
+import { countImport, today } from '../domain/allowances.ts'
 import {
+  addFavourite,
   findListing,
   followUpsOf,
   listingDetail,
-  listingListRow,
-  readCommunity,
-  readFacilities,
-  resolveCommunity,
-  tradeOfNumber,
-  LISTING_NOT_FOUND,
-} from '../domain/listings.ts'
-import { codeField, idField, isBlank, isRecord, missing, textField } from '../domain/fields.ts'
-import {
-  addFavourite,
   insertFollowUp,
   insertListing,
   removeFavourite,
@@ -31,8 +25,9 @@ import {
   type Db,
 } from '../repos/listings.ts'
 import { customerExists, CUSTOMER_NOT_FOUND } from '../repos/customers.ts'
-import { countImport, today } from '../domain/allowances.ts'
-import { findOffer } from '../domain/offers.ts'
+import { resolveCommunity } from '../repos/communities.ts'
+import { findOffer } from '../repos/offers.ts'
+import { FacilitiesReplySchema, FavouriteReplySchema } from './replies.ts'
 
 const Loose = Type.Object({}, { additionalProperties: true })
 const ListingBody = Type.Object(
@@ -40,23 +35,28 @@ const ListingBody = Type.Object(
   { additionalProperties: true },
 )
 
-const PAIRS: { trade: TradeType; search: EndpointName; detail: EndpointName; add: EndpointName; edit: EndpointName }[] =
-  [
-    {
-      trade: 'sale',
-      search: 'getHousesForSale',
-      detail: 'getHouseDetailForSale',
-      add: 'addHouseDetailForSale',
-      edit: 'editHouseDetailForSale',
-    },
-    {
-      trade: 'rent',
-      search: 'getHousesForRent',
-      detail: 'getHouseDetailForRent',
-      add: 'addHouseDetailForRent',
-      edit: 'editHouseDetailForRent',
-    },
-  ]
+const PAIRS = [
+  {
+    trade: 'sale',
+    search: 'getHousesForSale',
+    detail: 'getHouseDetailForSale',
+    add: 'addHouseDetailForSale',
+    edit: 'editHouseDetailForSale',
+  },
+  {
+    trade: 'rent',
+    search: 'getHousesForRent',
+    detail: 'getHouseDetailForRent',
+    add: 'addHouseDetailForRent',
+    edit: 'editHouseDetailForRent',
+  },
+] as const satisfies readonly {
+  trade: TradeType
+  search: EndpointName
+  detail: EndpointName
+  add: EndpointName
+  edit: EndpointName
+}[]
 
 async function listingPage(
   services: Services,
@@ -180,9 +180,10 @@ export function houseRoutes(reg: Registry, services: Services): void {
     })
   }
 
-  const favourite = (name: EndpointName, add: boolean) =>
+  const favourite = (name: 'addCollect' | 'delCollect', add: boolean) =>
     reg.endpoint({
       name,
+      reply: FavouriteReplySchema,
       handler: async ({ auth, query }) => {
         const q = query as Record<string, unknown>
         const trade = tradeOfNumber('houseType', q.houseType)
@@ -197,6 +198,7 @@ export function houseRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'editFacility',
+    reply: FacilitiesReplySchema,
     body: Loose,
     handler: async ({ auth, body }) => {
       const b = body as Record<string, unknown>
@@ -241,5 +243,3 @@ export function houseRoutes(reg: Registry, services: Services): void {
     },
   })
 }
-
-export { LISTING_NOT_FOUND }

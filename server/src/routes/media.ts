@@ -7,7 +7,7 @@ import type { Registry } from '../http/endpoint.ts'
 import type { Services } from '../http/context.ts'
 import { badRequest } from '../http/refusal.ts'
 import { idField, missing } from '../domain/fields.ts'
-import { mediaOf } from '../domain/listings.ts'
+import { mediaOf } from '../repos/listings.ts'
 import {
   addMedia,
   addressInUse,
@@ -18,14 +18,7 @@ import {
   type MediaKind,
 } from '../repos/media.ts'
 
-const KINDS: {
-  kind: MediaKind
-  add: EndpointName
-  del: EndpointName
-  list: EndpointName
-  flag: 'has_image' | 'has_video'
-  word: string
-}[] = [
+const KINDS = [
   { kind: 'image', add: 'addMaterial', del: 'delMaterial', list: 'getMaterials', flag: 'has_image', word: '图片' },
   {
     kind: 'video',
@@ -35,7 +28,14 @@ const KINDS: {
     flag: 'has_video',
     word: '视频',
   },
-]
+] as const satisfies readonly {
+  kind: MediaKind
+  add: EndpointName
+  del: EndpointName
+  list: EndpointName
+  flag: 'has_image' | 'has_video'
+  word: string
+}[]
 
 const MAX_PER_CALL = 50
 

@@ -1,4 +1,5 @@
 // Profile and binding: the agent's own record, its password, and the bound phone number.
+import { Type } from '@sinclair/typebox'
 import type { MemberInfo } from '@quorvel/contract'
 import { CODE } from '@quorvel/contract'
 import type { Registry } from '../../http/endpoint.ts'
@@ -16,6 +17,7 @@ import {
   setPasswordHash,
   updateProfile,
 } from '../../repos/accounts.ts'
+import { MemberInfoReply } from '../replies.ts'
 import { MSG, codeQuery, mobileProblem, open, optStr, smsRules, str } from './common.ts'
 
 const ownId = (id: string | undefined, userId: number): void => {
@@ -24,6 +26,14 @@ const ownId = (id: string | undefined, userId: number): void => {
 }
 
 export function profileRoutes(reg: Registry, services: Services): void {
+  // binding and unbinding both spend a code sent to the number itself
+  const bindingCode = (mobile: string, query: { enCode: string; code: string }) =>
+    verifiedCode(
+      services.db,
+      { mobile, act: SMS_ACTS.bind, ticket: query.enCode.trim(), code: query.code.trim() },
+      smsRules(services),
+    )
+
   reg.endpoint({
     name: 'resetPwd',
     body: open({ password: str(200), newpassword: str(100), repassword: str(100) }),
@@ -44,6 +54,7 @@ export function profileRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'getMemberInfo',
+    reply: MemberInfoReply,
     handler: async ({ id, auth, services: { db } }): Promise<MemberInfo> => {
       ownId(id, auth.userId)
       const member = await loadMember(db, auth.userId)
@@ -54,6 +65,7 @@ export function profileRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'updateMemberInfo',
+    reply: MemberInfoReply,
     body: open({
       name: optStr(100),
       sex: optStr(10),
@@ -92,6 +104,7 @@ export function profileRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'getUserBindMobile',
+    reply: Type.String(),
     handler: async ({ auth, services: { db } }): Promise<string> => {
       const bound = await bindMobileOf(db, auth.userId)
       // no number: a refusal, so the app receives no value (an empty text would arrive as the whole reply)
@@ -102,16 +115,13 @@ export function profileRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'bindUserMobile',
+    reply: Type.String(),
     query: codeQuery,
-    handler: async ({ query, auth, services: { db } }): Promise<string> => {
+    handler: async ({ query, auth }): Promise<string> => {
       const mobile = query.mobile.trim()
       const problem = mobileProblem(mobile)
       if (problem) throw badRequest(problem)
-      const withCode = await verifiedCode(
-        db,
-        { mobile, act: SMS_ACTS.bind, ticket: query.enCode.trim(), code: query.code.trim() },
-        smsRules(services),
-      )
+      const withCode = await bindingCode(mobile, query)
       await withCode((trx) => setBindMobile(trx, auth.userId, mobile))
       return mobile
     },
@@ -127,11 +137,7 @@ export function profileRoutes(reg: Registry, services: Services): void {
       const bound = await bindMobileOf(db, auth.userId)
       if (!bound) throw badRequest(MSG.notBound)
       if (bound !== mobile) throw badRequest('手机号与已绑定的手机号不一致')
-      const withCode = await verifiedCode(
-        db,
-        { mobile, act: SMS_ACTS.bind, ticket: query.enCode.trim(), code: query.code.trim() },
-        smsRules(services),
-      )
+      const withCode = await bindingCode(mobile, query)
       await withCode((trx) => clearBindMobile(trx, auth.userId, mobile))
       return null
     },

@@ -34,6 +34,7 @@ export function registrationRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'checkMobile',
+    reply: Type.String(),
     query: open({ mobile: str(20) }),
     handler: async ({ query, services: { db } }): Promise<'yes' | 'no'> => {
       const mobile = query.mobile.trim()
@@ -78,6 +79,7 @@ export function registrationRoutes(reg: Registry, services: Services): void {
 
   reg.endpoint({
     name: 'checkCode',
+    reply: Type.Boolean(),
     query: open({ mobile: str(20), act: Type.Integer(), enCode: str(128), code: str(20) }),
     handler: async ({ query, services: { db } }): Promise<true> => {
       const mobile = query.mobile.trim()
