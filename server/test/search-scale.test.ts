@@ -52,7 +52,7 @@ describe.each(dialects())('search over a large company (%s)', (dialect) => {
       ['first page', { pageSize: 20 }, 1, 20 + TOTAL_AHEAD],
       // the bound moves with the page, so it never falls below the rows already shown
       ['page 20', { pageSize: 20 }, 20, 400 + TOTAL_AHEAD],
-      ['near the end', { pageSize: 100 }, 10, LISTINGS],
+      ['near the end', { pageSize: 100 }, 15, LISTINGS],
     ]
     for (const [name, body, page, total] of cases)
       expect((await search(body, { page })).total, name).toBe(Math.min(total, LISTINGS))
@@ -64,7 +64,7 @@ describe.each(dialects())('search over a large company (%s)', (dialect) => {
       .where('district_id', '=', dictionaryDistrict[0]!.value)
       .where('room', '=', 1)
       .executeTakeFirstOrThrow()
-    expect(Number(all.n)).toBeLessThan(TOTAL_AHEAD)
+    expect(Number(all.n)).toBeLessThan(20 + TOTAL_AHEAD)
     expect(few.total).toBe(Number(all.n))
   })
 

@@ -9,7 +9,7 @@ export type Paged<T> = PagedReply<T>
  * a short page, not by `total`; counting every match of a broad search on each page would read
  * the whole company, so `total` is exact while fewer than that match and a floor beyond.
  */
-export const TOTAL_AHEAD = 1000
+export const TOTAL_AHEAD = 100
 
 /** The bound `total` is counted to for a page: matches up to TOTAL_AHEAD rows after the page. */
 export const totalBound = (paging: Paging): number => paging.offset + paging.pageSize + TOTAL_AHEAD
