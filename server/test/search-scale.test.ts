@@ -56,13 +56,20 @@ describe.each(dialects())('search over a large company (%s)', (dialect) => {
     ]
     for (const [name, body, page, total] of cases)
       expect((await search(body, { page })).total, name).toBe(Math.min(total, LISTINGS))
-    const few = await search({ DistrictID: dictionaryDistrict[0]!.value, RoomCout: 1, pageSize: 20 })
+    const decoration = dictionaryDecoration[1]!.value
+    const few = await search({
+      DistrictID: dictionaryDistrict[0]!.value,
+      RoomCout: 1,
+      DecorationID: decoration,
+      pageSize: 20,
+    })
     const all = await server.db
       .selectFrom('listings')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('company_id', '=', agent.companyId)
       .where('district_id', '=', dictionaryDistrict[0]!.value)
       .where('room', '=', 1)
+      .where('decoration_id', '=', decoration)
       .executeTakeFirstOrThrow()
     expect(Number(all.n)).toBeLessThan(20 + TOTAL_AHEAD)
     expect(few.total).toBe(Number(all.n))
