@@ -116,10 +116,15 @@ describe('query plans of the listing search (sqlite)', () => {
       const plans: string[] = []
       // the plans asked below are logged too: explain only the search's own statements
       for (const q of [...captured]) {
-        const rows = await h.db.executeQuery<{ detail: string }>(
+        const { rows } = await h.db.executeQuery<{ id: number; parent: number; detail: string }>(
           CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
         )
-        plans.push(rows.rows.map((r) => r.detail).join(' | '))
+        // a page's rows are read by their ids and put in order (a sort of one page): what must
+        // not sort is the walk that picks the ids
+        const inside = new Set<number>()
+        for (const r of rows) if (r.detail.startsWith('LIST SUBQUERY') || inside.has(r.parent)) inside.add(r.id)
+        const walk = inside.size ? rows.filter((r) => inside.has(r.parent)) : rows
+        plans.push(walk.map((r) => r.detail).join(' | '))
       }
       return plans
     } finally {

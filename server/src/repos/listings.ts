@@ -18,7 +18,7 @@ import {
   type MediaOut,
 } from '../domain/listings.ts'
 import { listingConditions, type ListingFilter, type ListingKeyword, type Paging } from '../domain/search-filters.ts'
-import { inIdOrder, pagedQuery } from './paged.ts'
+import { pagedQuery } from './paged.ts'
 
 export type { Db }
 
@@ -126,26 +126,25 @@ export function searchListings(db: Db, auth: AuthContext, trade: TradeType, sear
         )
       return eb.and(c)
     })
-  // The page's ids first (the indexes answer that alone), then only those rows.
+  // The page's ids from the index alone, then only those rows: one statement, one trip to the
+  // database.
   return pagedQuery(db, base, paging, async (q, window): Promise<ListRow[]> => {
-    const page = await q
+    const ids = q
       .select('listings.id')
       .orderBy(orderBy, 'desc')
       .orderBy('listings.id', 'desc')
       .limit(window.limit)
       .offset(window.offset)
+    const rows = await db
+      .selectFrom('listings')
+      .leftJoin('users', 'users.id', 'listings.user_id')
+      .selectAll('listings')
+      .select('users.name as agentName')
+      .where('listings.id', 'in', ids)
+      .orderBy(orderBy, 'desc')
+      .orderBy('listings.id', 'desc')
       .execute()
-    const ids = page.map((r) => r.id)
-    const rows = ids.length
-      ? await db
-          .selectFrom('listings')
-          .leftJoin('users', 'users.id', 'listings.user_id')
-          .selectAll('listings')
-          .select('users.name as agentName')
-          .where('listings.id', 'in', ids)
-          .execute()
-      : []
-    return inIdOrder(ids, rows) as ListRow[]
+    return rows as ListRow[]
   })
 }
 

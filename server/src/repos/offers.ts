@@ -8,7 +8,7 @@ import { offerConditions, type ListingFilter, type Paging } from '../domain/sear
 import { nowIso } from '../domain/clock.ts'
 import { missing } from '../domain/fields.ts'
 import { OFFER_NOT_FOUND, type OfferRow } from '../domain/offers.ts'
-import { inIdOrder, pagedQuery } from './paged.ts'
+import { pagedQuery } from './paged.ts'
 
 /** The offer search: the filter, and with `mine` only the offers this agent revealed or imported. */
 export function searchOffers(
@@ -47,19 +47,22 @@ export function searchOffers(
         )
       return eb.and(c)
     })
-  // The page's ids first, from the index that holds the order and the filter columns, then
-  // only those rows.
-  return pagedQuery(db, base, paging, async (q, window) => {
-    const page = await q
+  // The page's ids from the index that holds the order and the filter columns, then only those
+  // rows, in one statement.
+  return pagedQuery(db, base, paging, (q, window) => {
+    const ids = q
       .select('collected_offers.id')
       .orderBy(orderBy, 'desc')
       .orderBy('collected_offers.id', 'desc')
       .limit(window.limit)
       .offset(window.offset)
+    return db
+      .selectFrom('collected_offers')
+      .selectAll()
+      .where('id', 'in', ids)
+      .orderBy(orderBy, 'desc')
+      .orderBy('id', 'desc')
       .execute()
-    const ids = page.map((r) => r.id)
-    const rows = ids.length ? await db.selectFrom('collected_offers').selectAll().where('id', 'in', ids).execute() : []
-    return inIdOrder(ids, rows)
   })
 }
 

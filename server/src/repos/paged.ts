@@ -37,9 +37,3 @@ export async function pagedQuery<DB, TB extends keyof DB, O, T>(
   const total = Number((count as { n?: number } | undefined)?.n ?? 0)
   return { records, total, page: paging.page, pageSize: paging.pageSize }
 }
-
-/** The rows read for a page's ids, put back in the page's order. */
-export function inIdOrder<R extends { id: number }>(ids: number[], rows: R[]): R[] {
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => byId.get(id) ?? [])
-}
