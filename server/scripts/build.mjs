@@ -6,7 +6,9 @@ import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
-const out = join(root, 'dist')
+// --out <folder>: another folder directly under the server's (tests build their own copies)
+const at = process.argv.indexOf('--out')
+const out = join(root, at > 0 ? process.argv[at + 1] : 'dist')
 const common = {
   bundle: true,
   platform: 'node',

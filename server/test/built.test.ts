@@ -31,10 +31,13 @@ beforeAll(async () => {
   child = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
   })
+  let stderr = ''
+  child.stderr?.on('data', (d) => (stderr += String(d)))
   exited = new Promise((resolve) => child!.once('exit', resolve))
-  for (let i = 0; i < 100; i++) {
+  // a loaded machine (the whole suite runs beside) may take a while to migrate and seed
+  for (let i = 0; i < 600; i++) {
     const up = await fetch(`${base}/healthz`).then(
       (r) => r.ok,
       () => false,
@@ -42,8 +45,8 @@ beforeAll(async () => {
     if (up) return
     await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error('the built server did not come up')
-}, 30_000)
+  throw new Error(`the built server did not come up: ${stderr}`)
+}, 90_000)
 
 afterAll(async () => {
   child?.kill('SIGTERM')

@@ -26,6 +26,8 @@ export interface HouseListOptions {
   fixed?: Record<string, unknown>
   /** app events that reload from page 1 */
   reloadOn?: string[]
+  /** take the keyword page's keyword directly too (the panel reports it again with `confirm`) */
+  takesKeyword?: boolean
 }
 
 /**
@@ -70,7 +72,19 @@ export function useHouseList(opts: HouseListOptions) {
   }
 
   const reload = () => paging.refresh() as Promise<void>
-  const handlers = (opts.reloadOn ?? []).map((name) => [name, () => void reload()] as const)
+  const handlers: (readonly [string, (payload?: any) => void])[] = (opts.reloadOn ?? []).map(
+    (name) => [name, () => void reload()] as const,
+  )
+  if (opts.takesKeyword) {
+    handlers.push([
+      'search',
+      (payload?: { value?: unknown; type?: unknown }) => {
+        if (payload?.type !== 'index') return
+        form.value = { ...form.value, SearchKey: payload.value ? String(payload.value) : '' }
+        void reload()
+      },
+    ])
+  }
 
   let changeTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -108,11 +122,6 @@ export function useHouseList(opts: HouseListOptions) {
     confirm(q: FilterQuery) {
       form.value = { ...q }
       page?.pageScrollTo(0)
-      void reload()
-    },
-    /** a keyword taken directly (the favourites screen listens to the keyword page too) */
-    takeKeyword(value: unknown) {
-      form.value = { ...form.value, SearchKey: value ? String(value) : '' }
       void reload()
     },
     reachBottom: paging.setReachBottom,
