@@ -283,7 +283,18 @@ const searchCall = (c: Case): Call => ({
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
 
-function request(port: number, token: string, call: Call): Promise<{ status: number; body: string }> {
+/** One call; a kept-alive socket the server closed meanwhile is replaced once (the calls are reads). */
+async function request(port: number, token: string, call: Call): Promise<{ status: number; body: string }> {
+  try {
+    return await requestOnce(port, token, call)
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code !== 'EPIPE' && code !== 'ECONNRESET') throw err
+    return requestOnce(port, token, call)
+  }
+}
+
+function requestOnce(port: number, token: string, call: Call): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
