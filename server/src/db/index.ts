@@ -25,7 +25,6 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url)
 }
 
-/** Opens the database named by `url`: `postgres://…` or `sqlite:<file>` (`sqlite::memory:` for tests). */
 export interface OpenOptions {
   /** SQLite reader threads (0: every query on the writer) */
   readers?: number
@@ -35,6 +34,7 @@ export interface OpenOptions {
   busyWaitMs?: number
 }
 
+/** Opens the database named by `url`: `postgres://…` or `sqlite:<file>` (`sqlite::memory:` for tests). */
 export function openDb(url: string, opts: OpenOptions = {}): DbHandle {
   if (isPostgresUrl(url)) {
     // bigint counts (COUNT(*)) come back as numbers, not texts

@@ -4,7 +4,7 @@ import type { ListingTable } from '../db/tables/records.ts'
 import { refreshStatistics, type Db } from '../db/index.ts'
 import { isPostgres, sql } from '../db/schema.ts'
 import { BATCH, listingContext } from './records.ts'
-import { listingRow, rng } from './generate.ts'
+import { listingRow, rng, type ListingContext } from './generate.ts'
 import { DEMO_COMPANY } from './accounts.ts'
 
 /** Rows per transaction. */
@@ -26,14 +26,31 @@ export async function seedBulkListings(db: Db, opts: BulkOptions): Promise<numbe
       `company "${opts.company ?? DEMO_COMPANY}" with agents and communities not found; run the demo seed first`,
     )
   ctx.days = 365
+  // For the load only: a large cache keeps the indexes being filled in memory, and a commit
+  // waits for the disk only at checkpoints (a crash loses at most the last chunks, never the file).
+  const sqlite = !isPostgres(db as unknown as Kysely<unknown>)
+  const pragma = async (name: string, value?: string | number): Promise<unknown> =>
+    value === undefined
+      ? Object.values((await sql.raw<Record<string, unknown>>(`PRAGMA ${name}`).execute(db)).rows[0] ?? {})[0]
+      : sql.raw(`PRAGMA ${name} = ${value}`).execute(db)
+  const before = sqlite ? { cache: await pragma('cache_size'), sync: await pragma('synchronous') } : null
+  if (sqlite) {
+    await pragma('cache_size', -1048576)
+    await pragma('synchronous', 'NORMAL')
+  }
+  try {
+    return await writeListings(db, opts, ctx)
+  } finally {
+    if (before) {
+      await pragma('cache_size', Number(before.cache))
+      await pragma('synchronous', Number(before.sync))
+    }
+  }
+}
+
+async function writeListings(db: Db, opts: BulkOptions, ctx: ListingContext): Promise<number> {
   const r = rng(opts.seed ?? Date.now())
   const rentShare = opts.rentShare ?? 0.3
-  // this connection only: a large cache keeps the indexes being filled in memory, and a commit
-  // waits for the disk only at checkpoints (a crash loses at most the last chunks, never the file)
-  if (!isPostgres(db as unknown as Kysely<unknown>)) {
-    await sql`PRAGMA cache_size = -1048576`.execute(db)
-    await sql`PRAGMA synchronous = NORMAL`.execute(db)
-  }
   // Every batch has the same shape: its INSERT is built once and only the values change, which
   // saves building the statement anew for every 200 rows.
   const built = new Map<number, { sql: string; columns: (keyof Insertable<ListingTable>)[] }>()
