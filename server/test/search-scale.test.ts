@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, sql } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import { dictionaryDecoration, dictionaryDistrict } from '@quorvel/contract'
 import { openDb } from '../src/db/index.ts'
 import { DatabaseBusy } from '../src/db/sqlite-pool.ts'
@@ -179,17 +179,11 @@ describe('the SQLite driver beside other work', () => {
   }
 
   it('a slow read runs beside the server, not in its way', async () => {
+    // a search that takes long: every pair of the company's listings, several times over
     const slow = server.db
-      .withRecursive('n(x)', (db) =>
-        db.selectNoFrom(sql<number>`1`.as('x')).unionAll((db) =>
-          db
-            .selectFrom('n')
-            .select(sql<number>`x + 1`.as('x'))
-            .where('x', '<', 3_000_000),
-        ),
-      )
-      .selectFrom('n')
-      .select((eb) => eb.fn.countAll<number>().as('c'))
+      .selectFrom(['listings as a', 'listings as b', 'listings as c'])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('c.id', '<=', 6)
       .executeTakeFirstOrThrow()
     const started = performance.now()
     expect(await longestStall(slow)).toBeLessThan(100)

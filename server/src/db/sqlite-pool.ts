@@ -1,6 +1,6 @@
 // SQLite for a server that must keep answering. better-sqlite3 is synchronous: a slow query, or a
 // writer waiting for a lock another process holds, would stop every other request. So
-//  - reads outside a transaction run on a few worker threads, each with its own read-only
+//  - searches outside a transaction run on a few worker threads, each with its own read-only
 //    connection (WAL lets them read while the one writer writes);
 //  - the writer never waits inside SQLite: a busy lock is retried on a timer, so requests go on
 //    meanwhile, and a write that still has no lock after BUSY_WAIT_MS fails with DatabaseBusy;
@@ -65,6 +65,14 @@ async function retryBusy<T>(step: () => T, waitMs: number): Promise<T> {
     }
   }
 }
+
+// Searches read these tables and may take long; every other read (a session, an agent, a lock
+// count) is a lookup of microseconds that stays on the writer, in the order it was asked, as the
+// rules that count attempts side by side expect.
+const RECORD_TABLES = /\bfrom "(listings|collected_offers|customers|communities)"/
+
+const readsRecords = (compiled: CompiledQuery): boolean =>
+  compiled.query?.kind === 'SelectQueryNode' && RECORD_TABLES.test(compiled.sql)
 
 /** One at a time on the writer: a transaction holds it from begin to commit. */
 class Mutex {
@@ -241,7 +249,7 @@ export class PooledSqliteDriver implements Driver {
 
   async run<R>(conn: PooledConnection, compiled: CompiledQuery): Promise<QueryResult<R>> {
     if (conn.release) return retryBusy(() => this.runOnWriter<R>(compiled), this.busyWaitMs)
-    if (this.pool && compiled.query?.kind === 'SelectQueryNode') {
+    if (this.pool && readsRecords(compiled)) {
       try {
         return { rows: (await this.pool.all(compiled.sql, compiled.parameters)) as R[] }
       } catch (err) {
