@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vitest/config'
+import type { Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -97,6 +98,51 @@ function vantStyles(): Plugin {
   }
 }
 
+/**
+ * The screens every new phone starts with: the entry screen and the login screen the launch routine
+ * goes on to. The page asks for their code and styles at once, beside the main code, instead of
+ * after it has run. (A signed-in agent's 房源 tab is asked for by the main code as it starts.)
+ */
+const FIRST_SCREENS = ['/src/pages/loading/index.vue', '/src/pages/launch/login.vue']
+
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'quorvel-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+        const scripts: string[] = []
+        const styles: string[] = []
+        // imports before the chunk itself: the order the styles would be added in otherwise
+        const visit = (c: Rollup.OutputChunk) => {
+          if (loaded.has(c.fileName)) return
+          loaded.add(c.fileName)
+          for (const i of c.imports) {
+            const dep = bundle[i]
+            if (dep?.type === 'chunk') visit(dep)
+          }
+          scripts.push(c.fileName)
+          for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+        }
+        for (const screen of FIRST_SCREENS) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+          if (chunk) visit(chunk)
+        }
+        return [
+          ...scripts.map((f) => ({ rel: 'modulepreload', href: `/${f}` })),
+          ...styles.map((f) => ({ rel: 'stylesheet', href: `/${f}` })),
+        ].map((attrs) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' as const }))
+      },
+    },
+  }
+}
+
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.xml'])
 
 function filesUnder(dir: string): string[] {
@@ -140,6 +186,7 @@ export default defineConfig({
     // Vant tags written without an import (<van-cell>) are resolved the same way, styles included
     Components({ dirs: [], dts: false, resolvers: [vantResolver] }),
     staticFolder(),
+    preloadFirstScreens(),
     precompress(),
   ],
   // the server answers every unknown path with index.html, so assets are addressed from the root

@@ -81,6 +81,13 @@ export const API = {
   addCustomerDetailForRent: e('添加求租客源详情', 'POST', '/api/HouseRentDemand'),
   editCustomerDetailForSale: e('编辑求购客源', 'PUT', '/api/HouseSaleDemand'),
   editCustomerDetailForRent: e('编辑求租客源', 'PUT', '/api/HouseRentDemand'),
+
+  // matching demands and listings, and likely copies
+  getMatchedListings: e('匹配房源', 'GET', '/api/Match/Listings'),
+  getMatchedCustomers: e('匹配客源', 'GET', '/api/Match/Customers'),
+  getOfferDuplicates: e('采集疑似重复', 'GET', '/api/Duplicate/Collect'),
+  checkListingDuplicates: e('房源疑似重复', 'POST', '/api/Duplicate/Listing'),
+  checkCustomerDuplicates: e('客源疑似重复', 'POST', '/api/Duplicate/Customer'),
 } as const satisfies Record<string, EndpointEntry>
 
 export type EndpointName = keyof typeof API

@@ -55,6 +55,34 @@ export interface SavedCustomer {
   [field: string]: unknown
 }
 
+/** How well a record fits: 0–100 and one reason per criterion the demand names ("价格符合", "面积偏大", …). */
+export interface MatchFit {
+  score: number
+  reasons: string[]
+}
+
+export type MatchedListing = ListingRow & MatchFit
+export type MatchedCustomer = CustomerRow & MatchFit
+
+/** An own listing that a record likely copies. */
+export interface LikelyCopy {
+  houseid: number
+  community: string
+  houseArea: number | null
+  room: number | null
+  floor: number | null
+  price: number | null
+  lastUpdate: string
+}
+
+/** An own customer with the same phone number. */
+export interface LikelyCustomerCopy {
+  id: number
+  customerName: string
+  departmentUser: string
+  lastUpdate: string
+}
+
 export interface EndpointReplies {
   getMemberInfo: MemberInfo
   updateMemberInfo: unknown
@@ -124,6 +152,12 @@ export interface EndpointReplies {
   addCustomerDetailForRent: SavedCustomer
   editCustomerDetailForSale: SavedCustomer
   editCustomerDetailForRent: SavedCustomer
+
+  getMatchedListings: Page<MatchedListing>
+  getMatchedCustomers: Page<MatchedCustomer>
+  getOfferDuplicates: LikelyCopy[]
+  checkListingDuplicates: LikelyCopy[]
+  checkCustomerDuplicates: LikelyCustomerCopy[]
 }
 
 /** The reply of one endpoint by name. */

@@ -44,6 +44,12 @@ export const addCustomerDetailForRent = service('addCustomerDetailForRent')
 export const editCustomerDetailForSale = service('editCustomerDetailForSale')
 export const editCustomerDetailForRent = service('editCustomerDetailForRent')
 
+export const getMatchedListings = service('getMatchedListings')
+export const getMatchedCustomers = service('getMatchedCustomers')
+export const getOfferDuplicates = service('getOfferDuplicates')
+export const checkListingDuplicates = service('checkListingDuplicates')
+export const checkCustomerDuplicates = service('checkCustomerDuplicates')
+
 export const homeServices = {
   getHousesForSale,
   getHousesForRent,
@@ -83,6 +89,11 @@ export const homeServices = {
   addCustomerDetailForRent,
   editCustomerDetailForSale,
   editCustomerDetailForRent,
+  getMatchedListings,
+  getMatchedCustomers,
+  getOfferDuplicates,
+  checkListingDuplicates,
+  checkCustomerDuplicates,
 }
 
 export type HomeServiceName = keyof typeof homeServices

@@ -8,7 +8,7 @@ import type { Command, CliContext } from './types.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/types.ts'
 import { hashPassword, isMobile, isValidNewPassword } from '../domain/passwords.ts'
-import { endSessionsOf, insertUser } from '../repos/accounts.ts'
+import { changePassword, insertUser } from '../repos/accounts.ts'
 import { nowIso } from '../domain/clock.ts'
 
 function option(args: string[], name: string): string | undefined {
@@ -174,15 +174,9 @@ const agent: Command = async (args, { db }) => {
     const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
     if (!user) throw new Error(`no agent ${mobile}`)
     const p = passwordFrom(rest)
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(p.password) })
-        .where('id', '=', user.id)
-        .execute()
-      // a reset ends every session, as a recovery does
-      await endSessionsOf(trx, user.id)
-    })
+    const passwordHash = await hashPassword(p.password)
+    // a reset ends every session, as a recovery does
+    await changePassword(db, user.id, passwordHash)
     console.log(`${mobile}: password reset, sessions ended`)
     tellPassword(mobile, p)
     return

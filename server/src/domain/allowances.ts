@@ -3,6 +3,7 @@
 // a time — so parallel requests can never pass the limit. A unique key (agent, offer, day)
 // keeps a second reveal of the same offer on the same day from counting again.
 import type { Kysely, Transaction } from 'kysely'
+import type { MgView } from '@quorvel/contract'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/types.ts'
 import { isPostgres } from '../db/schema.ts'
@@ -16,11 +17,6 @@ export const ALREADY_IMPORTED = '该房源已导入，请勿重复导入'
 export interface AllowanceDefaults {
   views: number
   imports: number
-}
-
-export interface Left {
-  viewcount: number
-  importcount: number
 }
 
 type Trx = Transaction<Database>
@@ -58,7 +54,7 @@ async function importsUsed(db: Db | Trx, userId: number, day: string): Promise<n
 }
 
 /** What the agent has left today. */
-export async function allowanceLeft(db: Db, userId: number, defaults: AllowanceDefaults, day: string): Promise<Left> {
+export async function allowanceLeft(db: Db, userId: number, defaults: AllowanceDefaults, day: string): Promise<MgView> {
   const limits = await limitsOf(db, userId, defaults, false)
   const [views, imports] = await Promise.all([viewsUsed(db, userId, day), importsUsed(db, userId, day)])
   return { viewcount: Math.max(0, limits.views - views), importcount: Math.max(0, limits.imports - imports) }

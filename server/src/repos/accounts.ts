@@ -132,6 +132,19 @@ export async function replaceSessions(
     .execute()
 }
 
+/** Signs in: spends what the sign-in needs (a code moving it to this phone), then replaces the sessions. */
+export async function signIn(
+  db: Db,
+  session: Parameters<typeof replaceSessions>[1],
+  spend?: (trx: Db) => Promise<boolean>,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (spend && !(await spend(trx))) return false
+    await replaceSessions(trx, session)
+    return true
+  })
+}
+
 export async function endSession(db: Db, sessionId: number): Promise<void> {
   await db.updateTable('sessions').set({ revoked: 1 }).where('id', '=', sessionId).execute()
 }
@@ -199,8 +212,14 @@ export async function passwordHashOf(db: Db, userId: number): Promise<string> {
   return row.password_hash
 }
 
-export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+/** A new password ends the agent's sessions, all of them or all but the one kept; `db` may be a transaction. */
+export async function replacePassword(db: Db, userId: number, passwordHash: string, keep?: number): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+  await endSessionsOf(db, userId, keep)
+}
+
+export function changePassword(db: Db, userId: number, passwordHash: string, keep?: number): Promise<void> {
+  return db.transaction().execute((trx) => replacePassword(trx, userId, passwordHash, keep))
 }
 
 export type ProfileChange = Partial<Pick<UserTable, 'name' | 'gender'>> & {

@@ -4,6 +4,7 @@ import { accountRoutes } from './account/index.ts'
 import { dictionaryRoutes } from './dictionary.ts'
 import { houseRoutes } from './houses.ts'
 import { customerRoutes } from './customers.ts'
+import { matchRoutes } from './match.ts'
 import { collectRoutes } from './collect.ts'
 import { mediaRoutes } from './media.ts'
 import { uploadRoutes } from './upload.ts'
@@ -14,6 +15,7 @@ export function registerAll(reg: Registry, services: Services): void {
   dictionaryRoutes(reg, services)
   houseRoutes(reg, services)
   customerRoutes(reg, services)
+  matchRoutes(reg, services)
   collectRoutes(reg, services)
   mediaRoutes(reg, services)
   uploadRoutes(reg, services)

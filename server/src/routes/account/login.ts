@@ -15,7 +15,8 @@ import {
   liveSessions,
   loadMember,
   loginAccount,
-  replaceSessions,
+  signIn,
+  type Db,
 } from '../../repos/accounts.ts'
 import { MSG, mobileProblem } from './common.ts'
 
@@ -111,11 +112,9 @@ export function loginRoutes(reg: Registry): void {
       }
 
       const token = newToken()
-      const used = await db.transaction().execute(async (trx) => {
-        if (ticketId !== undefined && !(await consumeTicket(trx, ticketId, settings.sms, now))) return false
-        await replaceSessions(trx, { userId: user.id, token, deviceId, now, days: settings.sessionDays })
-        return true
-      })
+      const session = { userId: user.id, token, deviceId, now, days: settings.sessionDays }
+      const spend = ticketId === undefined ? undefined : (trx: Db) => consumeTicket(trx, ticketId, settings.sms, now)
+      const used = await signIn(db, session, spend)
       if (!used) return refuse(CODE.BAD_REQUEST, '验证码已使用，请重新获取')
       await clearLoginFailures(db, mobile)
       const member = (await loadMember(db, user.id))!

@@ -9,12 +9,11 @@ import { hashPassword, isValidChangedPassword, verifyPassword } from '../../doma
 import { verifiedCode, SMS_ACTS } from '../../domain/sms.ts'
 import {
   bindMobileOf,
+  changePassword,
   clearBindMobile,
-  endSessionsOf,
   loadMember,
   passwordHashOf,
   setBindMobile,
-  setPasswordHash,
   updateProfile,
 } from '../../repos/accounts.ts'
 import { MemberInfoReply } from '../replies.ts'
@@ -43,11 +42,8 @@ export function profileRoutes(reg: Registry, services: Services): void {
       if (!(await verifyPassword(body.password, await passwordHashOf(db, auth.userId))))
         throw badRequest(MSG.oldPassword)
       const passwordHash = await hashPassword(body.newpassword)
-      await db.transaction().execute(async (trx) => {
-        await setPasswordHash(trx, auth.userId, passwordHash)
-        // this phone stays signed in; any other session ends
-        await endSessionsOf(trx, auth.userId, auth.sessionId)
-      })
+      // this phone stays signed in; any other session ends
+      await changePassword(db, auth.userId, passwordHash, auth.sessionId)
       return null
     },
   })

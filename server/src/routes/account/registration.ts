@@ -20,11 +20,10 @@ import {
 import { clearLoginFailures } from '../../domain/login-throttle.ts'
 import { CITIES } from '../../domain/places.ts'
 import {
-  endSessionsOf,
   isRegistered,
   isUniqueViolation,
   registerCompany,
-  setPasswordHash,
+  replacePassword,
   userIdByMobile,
 } from '../../repos/accounts.ts'
 import { MSG, mobileProblem, open, smsRules, str } from './common.ts'
@@ -152,11 +151,8 @@ export function registrationRoutes(reg: Registry, services: Services): void {
         smsRules(services),
       )
       const passwordHash = await hashPassword(body.newPwd)
-      await withCode(async (trx) => {
-        await setPasswordHash(trx, userId, passwordHash)
-        // whoever held the old password is signed out everywhere
-        await endSessionsOf(trx, userId)
-      })
+      // whoever held the old password is signed out everywhere
+      await withCode((trx) => replacePassword(trx, userId, passwordHash))
       await clearLoginFailures(db, mobile)
       return null
     },
