@@ -6,6 +6,7 @@
 //
 //   npx tsx bench/search.ts [--sizes 10000,100000,1000000] [--dialects sqlite,postgres] [--runs 5]
 //   BENCH_PG_URL=postgres://…   a database the bench may create schemas in (default: quorvel_bench)
+//   --dialects sqlite --sizes 1000000 --reuse <file>   measure a SQLite database seeded before
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -36,6 +37,8 @@ const arg = (name: string, dflt: string): string => {
 const SIZES = arg('sizes', '10000,100000,1000000').split(',').map(Number)
 const DIALECTS = arg('dialects', 'sqlite,postgres').split(',') as Dialect[]
 const RUNS = Math.max(5, Number(arg('runs', '5')))
+/** a SQLite database seeded before (by this bench or `seed --listings`), measured as it is */
+const REUSE = process.argv.includes('--reuse') ? arg('reuse', '') : ''
 const PG_URL = process.env.BENCH_PG_URL || 'postgres://quorvel:quorvel@127.0.0.1:5432/quorvel_bench'
 /** requests per run at one connection, and seconds per run at fifty */
 const SEQUENTIAL = 40
@@ -73,7 +76,7 @@ interface Prepared {
 }
 
 async function prepare(dialect: Dialect, size: number, dir: string): Promise<Prepared> {
-  let url = `sqlite:${join(dir, 'bench.sqlite')}`
+  let url = `sqlite:${REUSE || join(dir, 'bench.sqlite')}`
   let drop = async () => {}
   if (dialect === 'postgres') {
     const schema = `bench_${randomBytes(4).toString('hex')}`
@@ -96,9 +99,11 @@ async function prepare(dialect: Dialect, size: number, dir: string): Promise<Pre
     const db = database.db
     await migrate(db)
     const t0 = process.hrtime.bigint()
-    await seedDemo(db, { password: 'bench-only' })
-    await seedBulkListings(db, { count: size, seed: 42 })
-    const seedSeconds = ms(t0) / 1000
+    if (!REUSE || dialect !== 'sqlite') {
+      await seedDemo(db, { password: 'bench-only' })
+      await seedBulkListings(db, { count: size, seed: 42 })
+    }
+    const seedSeconds = REUSE && dialect === 'sqlite' ? NaN : ms(t0) / 1000
     const agent = await db
       .selectFrom('users')
       .select(['id', 'company_id', 'department_id', 'name', 'mobile'])
@@ -131,6 +136,7 @@ async function prepare(dialect: Dialect, size: number, dir: string): Promise<Pre
       await db
         .insertInto('favorites')
         .values(ids.map((r) => ({ user_id: agent.id, listing_id: r.id, created_at: now.toISOString() })))
+        .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
         .execute()
     const listings = await db
       .selectFrom('listings')

@@ -249,7 +249,13 @@ export class PooledSqliteDriver implements Driver {
 
   async run<R>(conn: PooledConnection, compiled: CompiledQuery): Promise<QueryResult<R>> {
     if (conn.release) return retryBusy(() => this.runOnWriter<R>(compiled), this.busyWaitMs)
-    if (this.pool && readsRecords(compiled)) {
+    const read = compiled.query?.kind === 'SelectQueryNode'
+    // A short read needs no turn on the writer while no transaction is open there: nothing runs
+    // on the connection between statements, even while a write waits for another process's lock.
+    if (read && !this.writer.inTransaction && !(this.pool && readsRecords(compiled)))
+      return retryBusy(() => this.runOnWriter<R>(compiled), this.busyWaitMs)
+    // searches, and reads while a transaction is open on the writer (they must not see it half-done)
+    if (read && this.pool) {
       try {
         return { rows: (await this.pool.all(compiled.sql, compiled.parameters)) as R[] }
       } catch (err) {
