@@ -6,8 +6,9 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
+// the soak run is a test of its own (`npm run soak`), not a benchmark
 const runners = readdirSync(here)
-  .filter((f) => f.endsWith('.ts'))
+  .filter((f) => f.endsWith('.ts') && !f.startsWith('soak'))
   .sort()
 let failed = 0
 for (const file of runners) {
