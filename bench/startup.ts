@@ -235,7 +235,9 @@ async function measure(browser: Browser, base: string, screen: ScreenName, state
 }
 
 const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
+  // a run may lack a figure (no paint entry): the others decide
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b)
+  if (!s.length) return NaN
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
