@@ -16,7 +16,8 @@ import { call } from './helpers.ts'
 const pgUrl = process.env.TEST_DATABASE_URL
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const outDir = `dist-instances-${process.pid}`
-const schema = `t_inst_${randomBytes(5).toString('hex')}`
+// the run's global teardown drops it with the other test schemas (never while others migrate)
+const schema = `${process.env.TEST_PG_SCHEMA_PREFIX ?? 't_'}inst_${randomBytes(5).toString('hex')}`
 const children: ChildProcess[] = []
 const dataDirs: string[] = []
 let proxy: Server
@@ -107,12 +108,6 @@ afterAll(async () => {
   await Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r(0) : c.once('exit', r)))))
   for (const d of dataDirs) rmSync(d, { recursive: true, force: true })
   rmSync(join(serverDir, outDir), { recursive: true, force: true })
-  if (pgUrl) {
-    const admin = new pg.Client({ connectionString: pgUrl })
-    await admin.connect()
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-    await admin.end()
-  }
 })
 
 const login = (mobile: string, password: string) =>

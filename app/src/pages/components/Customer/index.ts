@@ -1,0 +1,3 @@
+export { default as Customer } from './Customer.vue'
+export * from './props.ts'
+export * from './texts.ts'
