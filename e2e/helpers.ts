@@ -40,7 +40,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   if (!existsSync(join(APP_DIST, 'index.html'))) {
     throw new Error(`the app is not built (${APP_DIST} missing): run "npm run build -w app" first`)
   }
-  const server = await startServer('sqlite', { APP_DIST, ...env })
+  // the account flows read their codes from the dev outbox
+  const server = await startServer('sqlite', { APP_DIST, SMS_OUTBOX: '1', ...env })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--no-sandbox', '--disable-dev-shm-usage'],

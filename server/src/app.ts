@@ -13,6 +13,7 @@ import { mountExtras } from './extras.ts'
 import { mountCompression } from './static.ts'
 import { createObjectStore } from './oss/index.ts'
 import { logRequest } from './domain/redact.ts'
+import { parseQuery } from './http/query.ts'
 
 export interface BuildOptions {
   settings: Settings
@@ -39,8 +40,9 @@ export async function build({ settings, database, logger, replySchemas }: BuildO
   const app = Fastify({
     logger: logger ?? logOptions(settings),
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: true,
-    routerOptions: { ignoreTrailingSlash: true },
+    // off unless set: otherwise any caller could write its own address into the log and the per-address caps
+    trustProxy: settings.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
   }) as unknown as QuorvelServer
 
   // The app sends a JSON content type on every call, bodies or not: an empty body is {}.

@@ -14,12 +14,18 @@ export interface Settings {
   /** Public origin of this server as the app sees it (object-store addresses are built from it). */
   publicOrigin: string
   sms: {
-    /** "log" prints codes and keeps a dev outbox */
+    /** "log" prints codes to the server log (development and demos) */
     provider: string
+    /** serve the log sender's codes at /dev/sms-outbox to loopback callers (development aid) */
+    outbox: boolean
     codeTtlSeconds: number
     resendSeconds: number
     dailyLimit: number
     maxTries: number
+    /** codes one caller address may have sent per hour, whatever the numbers */
+    addressHourlyLimit: number
+    /** codes the whole server sends per hour */
+    hourlyLimit: number
   }
   oss: {
     /** empty = the local store under /oss */
@@ -50,14 +56,24 @@ export interface Settings {
   /** JSON file with the update record of each platform (`{ "android": { version, msg, update, url }, … }`); '' = none */
   appVersionsFile: string
   allowance: { views: number; imports: number }
+  /** communities one agent may add to the shared map per local day */
+  communityDailyLimit: number
   /** Agents' local time (minutes east of UTC): allowance days and the times shown on screens. */
   timeZoneOffsetMinutes: number
   logLevel: string
+  /** proxies whose X-Forwarded-For names the caller: false (none), their addresses or CIDRs, or true for any */
+  trustProxy: boolean | string
 }
 
 const int = (v: string | undefined, dflt: number): number => {
   const n = v === undefined || v === '' ? NaN : Number(v)
   return Number.isFinite(n) ? n : dflt
+}
+
+function proxySetting(v: string | undefined): boolean | string {
+  const s = (v ?? '').trim()
+  if (s === '' || s === '0' || s === 'false' || s === 'off') return false
+  return s === 'true' ? true : s
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -77,10 +93,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin: env.PUBLIC_ORIGIN || `http://${host}:${port}`,
     sms: {
       provider: env.SMS_PROVIDER || 'log',
+      outbox: env.SMS_OUTBOX === '1',
       codeTtlSeconds: int(env.SMS_CODE_TTL, 300),
       resendSeconds: int(env.SMS_RESEND_SECONDS, 60),
       dailyLimit: int(env.SMS_DAILY_LIMIT, 10),
       maxTries: int(env.SMS_MAX_TRIES, 5),
+      addressHourlyLimit: int(env.SMS_ADDRESS_HOURLY_LIMIT, 20),
+      hourlyLimit: int(env.SMS_HOURLY_LIMIT, 200),
     },
     oss: {
       endpoint: env.OSS_ENDPOINT || '',
@@ -105,7 +124,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     appVersionsFile: env.APP_VERSIONS_FILE ? resolve(env.APP_VERSIONS_FILE) : '',
     allowance: { views: int(env.ALLOWANCE_VIEWS, 30), imports: int(env.ALLOWANCE_IMPORTS, 10) },
+    communityDailyLimit: int(env.COMMUNITY_DAILY_LIMIT, 10),
     timeZoneOffsetMinutes: int(env.TZ_OFFSET_MINUTES, 480),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: proxySetting(env.TRUST_PROXY),
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Services } from './http/context.ts'
 import { mountObjectStore } from './oss/index.ts'
 import { mountMapService } from './map/index.ts'
-import { mountDevOutbox } from './routes/dev-outbox.ts'
+import { mountDevOutbox, warnUndeliveredCodes } from './routes/dev-outbox.ts'
 import { mountAppStatic } from './static.ts'
 import { mountHealth } from './routes/health.ts'
 
@@ -11,6 +11,7 @@ export async function mountExtras(app: FastifyInstance, services: Services): Pro
   await mountObjectStore(app, services) // /oss
   await mountMapService(app, services) // /ws
   await mountHealth(app, services) // /healthz
-  await mountDevOutbox(app, services) // /dev/sms-outbox, only with the log SMS sender
+  warnUndeliveredCodes(services)
+  await mountDevOutbox(app, services) // /dev/sms-outbox, only when switched on with the log sender
   await mountAppStatic(app, services) // the built app at /, last: it owns the fallback
 }

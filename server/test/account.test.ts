@@ -99,14 +99,16 @@ describe.each(dialects())('sessions and member records (%s)', (dialect) => {
     expect(await s.db.selectFrom('login_failures').select('id').where('mobile', '=', a.mobile).execute()).toEqual([])
   })
 
-  it('counts guesses sent side by side: the right password behind ten wrong ones is locked out', async () => {
+  it('counts guesses sent side by side: the right password after ten parallel wrong ones is locked out', async () => {
     const a = await agentWithPassword(s.db)
-    const wrong = Array.from({ length: 10 }, () => login(s.base, { mobile: a.mobile, password: 'Wrong1234' }))
-    const right = login(s.base, { mobile: a.mobile, password: a.password })
-    const replies = await Promise.all([...wrong, right])
+    // parallel requests arrive in any order: the right one goes after the burst, so it cannot be among the first five
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => login(s.base, { mobile: a.mobile, password: 'Wrong1234' })),
+    )
     expect(replies.filter((r) => r.body.msg === '手机号或密码错误').length).toBeLessThanOrEqual(4)
-    expect(replies.at(-1)!.body).not.toHaveProperty('token')
-    expect(replies.at(-1)!.body.msg).toMatch(/密码错误次数过多/)
+    const right = await login(s.base, { mobile: a.mobile, password: a.password })
+    expect(right.body).not.toHaveProperty('token')
+    expect(right.body.msg).toMatch(/密码错误次数过多/)
     // a right password on its own clears the count as before
     const b = await agentWithPassword(s.db)
     await login(s.base, { mobile: b.mobile, password: 'Wrong1234' })

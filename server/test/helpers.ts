@@ -8,7 +8,7 @@ import pg from 'pg'
 import { API, type EndpointName } from '@quorvel/contract'
 import { loadSettings, type Settings } from '../src/config.ts'
 import { migrate, openDb, type Db, type Dialect } from '../src/db/index.ts'
-import { build, type QuorvelServer } from '../src/app.ts'
+import { build, logOptions, type QuorvelServer } from '../src/app.ts'
 import { hashToken, newToken } from '../src/domain/tokens.ts'
 import { insertUser } from '../src/repos/accounts.ts'
 
@@ -25,7 +25,16 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startServer(dialect: Dialect = 'sqlite', env: Record<string, string> = {}): Promise<TestServer> {
+export interface StartOptions {
+  /** receives every server log line (JSON text) at the level of LOG_LEVEL */
+  log?: (line: string) => void
+}
+
+export async function startServer(
+  dialect: Dialect = 'sqlite',
+  env: Record<string, string> = {},
+  opts: StartOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'))
   let databaseUrl = `sqlite:${join(dataDir, 'test.sqlite')}`
   if (dialect === 'postgres') {
@@ -45,11 +54,17 @@ export async function startServer(dialect: Dialect = 'sqlite', env: Record<strin
     DATABASE_URL: databaseUrl,
     PORT: '0',
     LOG_LEVEL: 'silent',
+    // the tests read codes from the dev outbox
+    SMS_OUTBOX: '1',
+    // the suites send many codes from this one address; the suites of these caps set their own
+    SMS_ADDRESS_HOURLY_LIMIT: '1000',
+    SMS_HOURLY_LIMIT: '5000',
     ...env,
   })
   const database = openDb(settings.databaseUrl)
   await migrate(database.db)
-  const app = await build({ settings, database, logger: false })
+  const logger = opts.log ? { ...logOptions(settings), stream: { write: (line: string) => opts.log!(line) } } : false
+  const app = await build({ settings, database, logger })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

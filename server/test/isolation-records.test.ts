@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dictionaryFacilites, dictionaryTrackType, type EndpointName } from '@quorvel/contract'
 import { call, createAgent, dialects, startServer, type Agent, type CallOptions, type TestServer } from './helpers.ts'
-import { addCommunities, addListing, communityOf, ok, storedObject } from './records-fixture.ts'
+import { addCommunities, addListing, communityOf, ok, storedObject, uploadedObject } from './records-fixture.ts'
 
 const SECRET = '甲公司业主'
 
@@ -41,14 +41,14 @@ describe.each(dialects())('company isolation of records (%s)', (dialect) => {
       await call(server.base, 'addMaterial', {
         token: mine.token,
         query: { houseid: a.sale },
-        body: [storedObject(server, 'image/1.png')],
+        body: [await uploadedObject(server, 'image/1.png', mine)],
       }),
     ).data[0].id
     a.video = ok(
       await call(server.base, 'addMaterialVideo', {
         token: mine.token,
         query: { houseid: a.sale },
-        body: [storedObject(server, 'video/2.mp4')],
+        body: [await uploadedObject(server, 'video/2.mp4', mine)],
       }),
     ).data[0].id
     ok(await call(server.base, 'addCollect', { token: mine.token, body: { houseID: a.sale, houseType: 1 } }))

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, createAgent, dialects, startServer, type Agent, type TestServer } from './helpers.ts'
-import { addCommunities, addListing, communityOf, MISSING, ok, refusal, storedObject } from './records-fixture.ts'
+import { addCommunities, addListing, communityOf, MISSING, ok, refusal, uploadedObject } from './records-fixture.ts'
 import { readOffer, saveOffer } from '../src/domain/offers.ts'
 
 describe.each(dialects())('media records (%s)', (dialect) => {
@@ -34,20 +34,20 @@ describe.each(dialects())('media records (%s)', (dialect) => {
   })
   afterAll(() => server.close())
 
-  const photo = () => storedObject(server, `image/${seq++}.png`)
-  const video = () => storedObject(server, `video/${seq++}.mp4`)
+  const photo = () => uploadedObject(server, `image/${seq++}.png`, agent)
+  const video = () => uploadedObject(server, `video/${seq++}.mp4`, agent)
   const detail = async (id: number) =>
     ok(await call(server.base, 'getHouseDetailForSale', { token: agent.token, path: id })).data
 
   it('records own and collected addresses, answers id and url, and sets hasImage / hasVideo', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)
-    const own = photo()
+    const own = await photo()
     const added = ok(
       await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [own, collected] }),
     ).data
     expect(added.map((m: { url: string }) => m.url)).toEqual([own, collected])
     expect(added.every((m: { id: number }) => Number.isInteger(m.id))).toBe(true)
-    const v = video()
+    const v = await video()
     const addedVideo = ok(
       await call(server.base, 'addMaterialVideo', { token: agent.token, query: { houseid: id }, body: [v] }),
     ).data
@@ -66,7 +66,7 @@ describe.each(dialects())('media records (%s)', (dialect) => {
   it('refuses a foreign address and records nothing of the call', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)
     for (const body of [
-      [photo(), 'https://evil.example.com/a.png'],
+      [await photo(), 'https://evil.example.com/a.png'],
       [`${server.base}/oss/image/999999.png`],
       ['javascript:alert(1)'],
       [42],
@@ -81,7 +81,7 @@ describe.each(dialects())('media records (%s)', (dialect) => {
 
   it('the same address twice on a listing stays one record', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)
-    const own = photo()
+    const own = await photo()
     const a = ok(
       await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [own] }),
     ).data
@@ -94,11 +94,17 @@ describe.each(dialects())('media records (%s)', (dialect) => {
 
   it('deleting records clears the flag with the last one and deletes the stored object', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)
-    const [p1, p2] = [photo(), photo()]
+    const [p1, p2] = [await photo(), await photo()]
     const recs = ok(
       await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [p1, p2, collected] }),
     ).data
-    ok(await call(server.base, 'addMaterialVideo', { token: agent.token, query: { houseid: id }, body: [video()] }))
+    ok(
+      await call(server.base, 'addMaterialVideo', {
+        token: agent.token,
+        query: { houseid: id },
+        body: [await video()],
+      }),
+    )
     const file = (url: string) => join(server.dataDir, 'oss', url.slice(`${server.base}/oss/`.length))
 
     ok(await call(server.base, 'delMaterial', { token: agent.token, path: recs[0].id }))
@@ -116,7 +122,7 @@ describe.each(dialects())('media records (%s)', (dialect) => {
   })
 
   it('keeps an object another record still shows', async () => {
-    const shared = photo()
+    const shared = await photo()
     const one = await addListing(server, agent.token, 'sale', {}, community)
     const two = await addListing(server, agent.token, 'sale', {}, community)
     const r1 = ok(
@@ -130,7 +136,7 @@ describe.each(dialects())('media records (%s)', (dialect) => {
   it('a photo id is not deleted through the video endpoint', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)
     const rec = ok(
-      await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [photo()] }),
+      await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: [await photo()] }),
     ).data
     expect((await call(server.base, 'delMaterialVideo', { token: agent.token, path: rec[0].id })).body).toMatchObject(
       MISSING,
@@ -146,7 +152,7 @@ describe.each(dialects())('media records (%s)', (dialect) => {
     'addMaterial with query %o answers %s',
     async (query, code) => {
       expect(
-        (await call(server.base, 'addMaterial', { token: agent.token, query, body: [photo()] })).body,
+        (await call(server.base, 'addMaterial', { token: agent.token, query, body: [await photo()] })).body,
       ).toMatchObject(refusal(code))
     },
   )
@@ -154,8 +160,13 @@ describe.each(dialects())('media records (%s)', (dialect) => {
   it('refuses a body that is not a list', async () => {
     const id = await addListing(server, agent.token, 'sale', {}, community)
     expect(
-      (await call(server.base, 'addMaterial', { token: agent.token, query: { houseid: id }, body: { url: photo() } }))
-        .body.code,
+      (
+        await call(server.base, 'addMaterial', {
+          token: agent.token,
+          query: { houseid: id },
+          body: { url: await photo() },
+        })
+      ).body.code,
     ).toBe(400)
   })
 })

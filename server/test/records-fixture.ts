@@ -83,6 +83,24 @@ export function storedObject(server: TestServer, key: string): string {
   return `${server.base}/oss/${key}`
 }
 
+/** A stored object whose upload was signed for the agent's company, as `getUploadPolicy` records it. */
+export async function uploadedObject(
+  server: TestServer,
+  key: string,
+  agent: { companyId: number; userId: number },
+): Promise<string> {
+  await server.db
+    .insertInto('upload_grants')
+    .values({
+      object_key: key,
+      company_id: agent.companyId,
+      user_id: agent.userId,
+      created_at: new Date().toISOString(),
+    })
+    .execute()
+  return storedObject(server, key)
+}
+
 export const ok = (res: { http: number; body: { code: number } }) => {
   if (res.http !== 200 || res.body.code !== 200)
     throw new Error(`expected success, got ${res.http} ${JSON.stringify(res.body)}`)

@@ -16,7 +16,7 @@ describe('the server log', () => {
   let base: string
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-log-'))
-    const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'info' })
+    const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'info', SMS_OUTBOX: '1' })
     database = openDb(settings.databaseUrl)
     await migrate(database.db)
     app = await build({

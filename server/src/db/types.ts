@@ -3,5 +3,6 @@ import type { AccountTables } from './tables/account.ts'
 import type { RecordTables } from './tables/records.ts'
 import type { CollectTables } from './tables/collect.ts'
 import type { MediaTables } from './tables/media.ts'
+import type { GuardTables } from './tables/guards.ts'
 
-export interface Database extends AccountTables, RecordTables, CollectTables, MediaTables {}
+export interface Database extends AccountTables, RecordTables, CollectTables, MediaTables, GuardTables {}

@@ -82,6 +82,11 @@ export interface FollowUpOut extends FollowUp {
   trackingTypeID: string
 }
 
+/** Longest follow-up text, in characters. */
+export const FOLLOW_UP_MAX_CHARS = 500
+/** Follow-ups a record carries in its detail: the newest ones, so a reply never grows without bound. */
+export const FOLLOW_UPS_SHOWN = 100
+
 /** A follow-up row as the screens read it. */
 export function followUpRecord(
   r: { id: number; description: string; created_at: string; tracking_type_id: string; user_id: number },

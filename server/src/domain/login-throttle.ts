@@ -70,6 +70,43 @@ export async function dropAttempt(db: Db, id: number): Promise<void> {
   await db.deleteFrom('login_failures').where('id', '=', id).execute()
 }
 
+export type PasswordCheck =
+  { kind: 'right' } | { kind: 'locked'; lockedUntil: Date } | { kind: 'wrong'; lockedUntil: Date | null }
+
+/**
+ * Checks a password of the account behind `mobile` under the number's lock. Sign-in and password
+ * change share it, so wrong passwords on either count toward the same lock.
+ */
+export async function checkPasswordUnderLock(
+  db: Db,
+  mobile: string,
+  rules: LoginRules,
+  check: () => Promise<boolean>,
+  now = new Date(),
+): Promise<PasswordCheck> {
+  const until = await lockedUntil(db, mobile, rules, now)
+  if (until) return { kind: 'locked', lockedUntil: until }
+  // counted before the (slow) check, so parallel guesses cannot all slip under the lock
+  const attempt = await takeAttempt(db, mobile, rules, now)
+  if (attempt === null) {
+    const locked = await lockedUntil(db, mobile, rules, now)
+    return { kind: 'locked', lockedUntil: locked ?? new Date(now.getTime() + rules.lockMinutes * MINUTE) }
+  }
+  // the attempt already stands as a failure
+  if (!(await check())) return { kind: 'wrong', lockedUntil: await lockedUntil(db, mobile, rules, now) }
+  await dropAttempt(db, attempt)
+  return { kind: 'right' }
+}
+
+/**
+ * "…请N分钟后再试". Parallel failures end the lock a few milliseconds after this request began, so
+ * the minutes are never more than the lock lasts.
+ */
+export function lockMessage(until: Date, now: Date, rules: LoginRules): string {
+  const minutes = Math.max(1, Math.min(rules.lockMinutes, Math.ceil((until.getTime() - now.getTime()) / MINUTE)))
+  return `密码错误次数过多，请${minutes}分钟后再试`
+}
+
 export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
 }

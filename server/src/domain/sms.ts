@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { invalid } from './errors.ts'
+import { giveBackUnit, hourOf, minutesLeftInHour, takeUnit } from './usage-caps.ts'
 
 /** What a code is for: the number must be free (1), registered (2, 3), or any number (4). */
 export const SMS_ACTS = { register: 1, recover: 2, switchDevice: 3, bind: 4 } as const
@@ -130,6 +131,41 @@ export async function reserveSend(db: Db, mobile: string, rules: SmsRules, now: 
     return { kind: 'tooSoon', seconds }
   }
   return { kind: 'dailyCap' }
+}
+
+export interface SendCaps {
+  addressHourlyLimit: number
+  hourlyLimit: number
+}
+
+const ALL_SENDS = 'sms:all'
+const addressScope = (address: string) => `sms:addr:${address}`
+
+/**
+ * Takes one send from the caller address's hourly cap and from the server's, or answers the
+ * minutes until they open again: many numbers from one place cannot turn the server into a sender.
+ */
+export async function reserveCapacity(
+  db: Db,
+  address: string,
+  caps: SendCaps,
+  now: Date,
+): Promise<{ minutes: number } | null> {
+  const hour = hourOf(now)
+  if (!(await takeUnit(db, addressScope(address), hour, caps.addressHourlyLimit)))
+    return { minutes: minutesLeftInHour(now) }
+  if (!(await takeUnit(db, ALL_SENDS, hour, caps.hourlyLimit))) {
+    await giveBackUnit(db, addressScope(address), hour)
+    return { minutes: minutesLeftInHour(now) }
+  }
+  return null
+}
+
+/** Gives back a send taken by `reserveCapacity` when the number's own limits refuse it. */
+export async function releaseCapacity(db: Db, address: string, now: Date): Promise<void> {
+  const hour = hourOf(now)
+  await giveBackUnit(db, addressScope(address), hour)
+  await giveBackUnit(db, ALL_SENDS, hour)
 }
 
 export interface IssuedCode {

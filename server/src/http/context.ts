@@ -9,6 +9,8 @@ export type { AuthContext }
 export interface ObjectStore {
   /** True for an address inside our own store (an uploaded photo or video). */
   isOwnAddress(url: string): boolean
+  /** The object key behind an own address (an uploaded photo or video), else null. */
+  ownKey(url: string): string | null
   /** Removes the object behind an own address; does nothing for other addresses. */
   deleteByAddress(url: string): Promise<void>
 }

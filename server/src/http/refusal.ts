@@ -27,6 +27,27 @@ export function refusalBody(url: string, code: number, msg: string, data: unknow
     : { code, msg, data }
 }
 
+/** SQLite, PostgreSQL and file-system codes of a full or read-only disk. */
+const STORAGE_FULL_CODES = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'EROFS',
+  'SQLITE_FULL',
+  'SQLITE_READONLY',
+  'SQLITE_READONLY_DBMOVED',
+  'SQLITE_IOERR_WRITE',
+  '53100', // disk_full
+  '25006', // read_only_sql_transaction
+])
+
+/** True for a write refused because the disk is full or read-only. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && STORAGE_FULL_CODES.has(code)
+}
+
+export const STORAGE_FULL_MSG = '服务器存储空间不足'
+
 /** The one place where a refusal — the rules' own or the HTTP layer's — becomes the reply. */
 export function replyToError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof Rejection) {
@@ -38,6 +59,11 @@ export function replyToError(err: FastifyError | Error, req: FastifyRequest, rep
     return reply.status(200).send(refusalBody(req.url, CODE.BAD_REQUEST, '请求内容过大'))
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
     return reply.status(200).send(refusalBody(req.url, CODE.BAD_REQUEST, '请求格式错误'))
+  }
+  if (isStorageFull(err)) {
+    // reads go on; each write is refused clearly until there is room again
+    req.log.error({ err }, 'storage full or read-only')
+    return reply.status(507).send(refusalBody(req.url, CODE.SERVER_ERROR, STORAGE_FULL_MSG))
   }
   req.log.error({ err }, 'request failed')
   return reply.status(500).send({ code: CODE.SERVER_ERROR, msg: '服务器出错', data: null })

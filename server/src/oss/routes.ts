@@ -1,8 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { createHash, randomBytes } from 'node:crypto'
-import { closeSync, createReadStream, createWriteStream, openSync, readSync, statSync, type Stats } from 'node:fs'
-import { link, mkdir, rm } from 'node:fs/promises'
+import {
+  closeSync,
+  createReadStream,
+  createWriteStream,
+  openSync,
+  readSync,
+  statSync,
+  type Stats,
+  type WriteStream,
+} from 'node:fs'
+import { link, mkdir, readdir, rm, stat } from 'node:fs/promises'
+import { hostname } from 'node:os'
 import { once } from 'node:events'
 import { dirname, extname, join } from 'node:path'
 import type { Services } from '../http/context.ts'
@@ -10,6 +20,7 @@ import { cloudOrigin, fileUnder, isSafeKey, localBase, maxBytesFor, publicDir, s
 import { FormRefused, verifyUploadForm, type VerifiedForm } from './sign.ts'
 import { storedFile } from './store.ts'
 import { createDeriver, reportTools, type Deriver } from './derive.ts'
+import { isStorageFull } from '../http/refusal.ts'
 
 const xmlEscape = (s: string): string =>
   s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!)
@@ -204,6 +215,72 @@ ${body}
 
 const MIB = 1024 * 1024
 
+/** Waits until the file takes more bytes, or is closed; the listeners leave with the wait. */
+function drained(out: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      out.off('drain', done)
+      out.off('close', done)
+      resolve()
+    }
+    out.on('drain', done)
+    out.on('close', done)
+  })
+}
+
+/** A client that gave up mid-upload: its connection went, or the form ended before its last part. */
+function cutOff(req: FastifyRequest, err: unknown): boolean {
+  if (req.raw.aborted || req.raw.socket?.destroyed) return true
+  const e = err as { code?: string; message?: string } | null
+  return (
+    e?.code === 'ECONNRESET' ||
+    e?.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    e?.message === 'aborted' ||
+    /^Unexpected end of (form|multipart data)/.test(e?.message ?? '')
+  )
+}
+
+/** A partial upload's file name: which machine and process is receiving it. */
+const partialName = () => `${hostname()}-${process.pid}-${Date.now()}-${randomBytes(8).toString('hex')}`
+const PARTIAL = /^(.+)-(\d+)-\d+-[0-9a-f]+$/
+
+const alive = (pid: number): boolean => {
+  if (pid === process.pid) return false // a restart that got the crashed process's id (pid 1 in a container)
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * Partial files of uploads cut off by a stop or a crash: those of this machine's processes that are
+ * gone, and any a day old. Uploads of other instances sharing the folder are left alone.
+ */
+async function clearLeftovers(dir: string): Promise<void> {
+  let names: string[]
+  try {
+    names = await readdir(dir)
+  } catch {
+    return
+  }
+  const host = hostname()
+  for (const name of names) {
+    const file = join(dir, name)
+    const m = PARTIAL.exec(name)
+    const orphan = m ? m[1] === host && !alive(Number(m[2])) : !name.startsWith('.')
+    const old = await stat(file).then(
+      (st) => Date.now() - st.mtimeMs > 86_400_000,
+      () => false,
+    )
+    if (orphan || old) await rm(file, { recursive: true, force: true })
+  }
+}
+
+const CUT_OFF = (): FormRefused =>
+  new FormRefused(400, 'IncompleteBody', 'The request body ended before the upload was complete')
+
 /** Reads the form, checks it against its policy, then keeps the file. Nothing is kept on refusal. */
 async function receiveUpload(services: Services, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const { settings } = services
@@ -256,7 +333,7 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
         part.file.resume()
         continue
       }
-      temp = join(dirs.incoming, `${Date.now()}-${randomBytes(8).toString('hex')}`)
+      temp = join(dirs.incoming, partialName())
       const out = createWriteStream(temp, { flags: 'wx' })
       let writeError: Error | null = null
       out.on('error', (err) => (writeError = err))
@@ -269,8 +346,7 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
         }
         md5.update(chunk)
         if (writeError) continue
-        if (!out.write(chunk))
-          await new Promise<void>((r) => (out.once('drain', () => r()), out.once('close', () => r())))
+        if (!out.write(chunk)) await drained(out)
       }
       if (part.file.truncated) tooLarge = true
       // wait for the file to be closed, so that the clean-up below finds it
@@ -302,8 +378,12 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
     }
     stored = { key: form.key, etag: `"${md5.digest('hex')}"`, status: form.successStatus }
   } catch (err) {
-    if (!(err instanceof FormRefused)) throw err
-    refusal = err
+    if (cutOff(req, err)) {
+      // a client that gives up is not a server fault
+      req.log.info({ reason: (err as Error | null)?.message }, 'upload cut off by the client')
+      refusal = CUT_OFF()
+    } else if (err instanceof FormRefused) refusal = err
+    else throw err
   } finally {
     // removed before the reply goes out: a refused upload leaves nothing behind
     if (temp) await rm(temp, { force: true })
@@ -327,12 +407,20 @@ export async function mountObjectStore(app: FastifyInstance, services: Services)
   const managed = services.objects as { useLog?: (log: Services['log']) => void }
   managed.useLog?.(services.log)
   const deriver = createDeriver(services.settings, services.log)
+  if (!cloudOrigin(services.settings)) await clearLeftovers(storeDirs(services.settings).incoming)
   void reportTools(services.settings, services.log)
 
   await app.register(async (scope) => {
     await scope.register(multipart)
     scope.setErrorHandler((err, req, reply) => {
       const e = err as { statusCode?: number; code?: string }
+      if (cutOff(req, err)) {
+        req.log.info({ reason: (err as Error).message }, 'upload cut off by the client')
+        const r = CUT_OFF()
+        return sendXmlError(reply, r.status, r.errorCode, r.message)
+      }
+      if (isStorageFull(err))
+        return sendXmlError(reply, 507, 'InsufficientStorage', 'The server has no room left to store the object')
       if (e.code === 'FST_REQ_FILE_TOO_LARGE')
         return sendXmlError(reply, 413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size')
       if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)

@@ -74,16 +74,19 @@ export function createObjectStore(settings: Settings, initialLog?: FastifyBaseLo
     const key = keyOfAddress(url, localBase(settings))
     return key !== null && isMediaKey(key) ? key : null
   }
+  const ownKey = (url: string): string | null => {
+    if (typeof url !== 'string' || url === '') return null
+    const ck = cloudKey(url)
+    if (ck) return ck
+    const key = localKey(url)
+    return key !== null && storedFile(settings, key) !== null ? key : null
+  }
   return {
     useLog(l) {
       log = l
     },
-    isOwnAddress(url: string): boolean {
-      if (typeof url !== 'string' || url === '') return false
-      if (cloudKey(url)) return true
-      const key = localKey(url)
-      return key !== null && storedFile(settings, key) !== null
-    },
+    isOwnAddress: (url: string): boolean => ownKey(url) !== null,
+    ownKey,
     async deleteByAddress(url: string): Promise<void> {
       if (typeof url !== 'string' || url === '') return
       const ck = cloudKey(url)

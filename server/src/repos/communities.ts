@@ -58,10 +58,10 @@ export async function searchCommunities(
     )
   }
   return pagedQuery(q, { page, pageSize, offset: (page - 1) * pageSize }, async (base, window) => {
-    const rows = await base
-      .select([...COMMUNITY_COLUMNS])
-      // names that begin with the key first, then shorter names
-      .orderBy(k ? sql`case when lower(name) like ${sql`${startingWith(k)} escape '\\'`} then 0 else 1 end` : sql`0`)
+    let q = base.select([...COMMUNITY_COLUMNS])
+    // names that begin with the key first, then shorter names
+    if (k) q = q.orderBy(sql`case when lower(name) like ${sql`${startingWith(k)} escape '\\'`} then 0 else 1 end`)
+    const rows = await q
       .orderBy(sql`length(name)`)
       .orderBy('id')
       .limit(window.limit)
@@ -84,7 +84,7 @@ export async function communityNamed(db: Db, districtId: string, name: string): 
 export async function insertCommunity(
   db: Db,
   c: { name: string; districtId: string; address: string; longitude: number; latitude: number; pinyin: string },
-  companyId: number,
+  by: { companyId: number; userId: number },
 ): Promise<CommunityRecord> {
   const row = await db
     .insertInto('communities')
@@ -95,7 +95,8 @@ export async function insertCommunity(
       longitude: c.longitude,
       latitude: c.latitude,
       pinyin: c.pinyin,
-      created_by_company: companyId,
+      created_by_company: by.companyId,
+      created_by_user: by.userId,
       created_at: new Date().toISOString(),
     })
     .returning([...COMMUNITY_COLUMNS])

@@ -7,6 +7,7 @@ import type { AuthContext } from '../domain/agent.ts'
 import { nowIso } from '../domain/clock.ts'
 import { missing } from '../domain/fields.ts'
 import {
+  FOLLOW_UPS_SHOWN,
   followUpRecord,
   listingRecord,
   mediaRecord,
@@ -45,7 +46,7 @@ export async function mediaOf(db: Db, listingId: number, kind: 'image' | 'video'
   return rows.map((r) => mediaRecord(r, tz))
 }
 
-/** Follow-ups of a listing (1) or customer (2), newest first. */
+/** Follow-ups of a listing (1) or customer (2), newest first, at most `FOLLOW_UPS_SHOWN`. */
 export async function followUpsOf(db: Db, moduleType: 1 | 2, projectId: number, tz: number): Promise<FollowUpOut[]> {
   const rows = await db
     .selectFrom('follow_ups')
@@ -62,6 +63,7 @@ export async function followUpsOf(db: Db, moduleType: 1 | 2, projectId: number, 
     .where('follow_ups.project_id', '=', projectId)
     .orderBy('follow_ups.created_at', 'desc')
     .orderBy('follow_ups.id', 'desc')
+    .limit(FOLLOW_UPS_SHOWN)
     .execute()
   return rows.map((r) => followUpRecord(r, r.userName, tz))
 }

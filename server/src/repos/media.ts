@@ -28,6 +28,37 @@ export async function isCollectedAddress(db: Db, url: string): Promise<boolean> 
 }
 
 /**
+ * Records that an upload of `key` was signed for the agent's company; false when the key was
+ * already signed for another company.
+ */
+export async function grantUpload(db: Db, key: string, who: { companyId: number; userId: number }): Promise<boolean> {
+  await db
+    .insertInto('upload_grants')
+    .values({ object_key: key, company_id: who.companyId, user_id: who.userId, created_at: nowIso() })
+    .onConflict((oc) => oc.column('object_key').doNothing())
+    .execute()
+  return (await uploadCompany(db, key)) === who.companyId
+}
+
+/** The company an upload of `key` was signed for, if any. */
+export async function uploadCompany(db: Db, key: string): Promise<number | undefined> {
+  const row = await db.selectFrom('upload_grants').select('company_id').where('object_key', '=', key).executeTakeFirst()
+  return row?.company_id
+}
+
+/** True when one of the company's own records already shows the address. */
+export async function companyShowsAddress(db: Db, companyId: number, url: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('media')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('url', '=', url)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
  * Adds the addresses to a listing in one go and sets its flag; an address it already shows stays
  * one record. Answers the record ids in the order of the addresses.
  */

@@ -7,6 +7,14 @@ import { pinyinInitials } from '../domain/pinyin.ts'
 import { CITIES, DISTRICTS, YANGZHOU, districtName } from '../domain/places.ts'
 import { isUniqueViolation, storesAndAgents } from '../repos/accounts.ts'
 import { communityNamed, insertCommunity, searchCommunities, type CommunityRecord } from '../repos/communities.ts'
+import {
+  COMMUNITY_ADDRESS_MAX,
+  COMMUNITY_NAME_MAX,
+  communityTextProblem,
+  normaliseCommunityText,
+} from '../domain/community-names.ts'
+import { giveBackUnit, takeUnit } from '../domain/usage-caps.ts'
+import { localDay } from '../domain/clock.ts'
 import type { Paged } from '../repos/paged.ts'
 import { StoresAndAgentsReply } from './replies.ts'
 
@@ -80,23 +88,29 @@ export function dictionaryRoutes(reg: Registry, _services: Services): void {
       Longitude: Type.Union([Type.Number(), Type.String({ maxLength: 30 })]),
       Latitude: Type.Union([Type.Number(), Type.String({ maxLength: 30 })]),
     }),
-    handler: async ({ body, auth, services: { db } }): Promise<CommunityRecord> => {
-      const name = body.Name.trim()
-      const address = body.Address.trim()
-      if (!name) throw badRequest('请输入小区名称')
-      if ([...name].length > 50) throw badRequest('小区名称最多50个字符')
+    handler: async ({ body, auth, services: { db, settings } }): Promise<CommunityRecord> => {
+      const name = normaliseCommunityText(body.Name)
+      const address = normaliseCommunityText(body.Address)
+      const nameProblem = communityTextProblem('小区名称', name, COMMUNITY_NAME_MAX)
+      if (nameProblem) throw badRequest(nameProblem)
       if (!districtName.has(body.DistrictID)) throw badRequest('请选择所属区域')
-      if (!address) throw badRequest('请输入小区地址')
-      if ([...address].length > 200) throw badRequest('小区地址最多200个字符')
+      const addressProblem = communityTextProblem('小区地址', address, COMMUNITY_ADDRESS_MAX)
+      if (addressProblem) throw badRequest(addressProblem)
       const longitude = degrees(body.Longitude, 180)
       const latitude = degrees(body.Latitude, 90)
       if (longitude === null || latitude === null) throw badRequest('请标注地图位置')
       const duplicate = `${districtName.get(body.DistrictID)}已有名为“${name}”的小区，请直接选择`
       if (await communityNamed(db, body.DistrictID, name)) throw badRequest(duplicate)
+      // the map is shared by every company: one agent cannot flood it
+      const scope = `community:${auth.userId}`
+      const day = localDay(new Date(), settings.timeZoneOffsetMinutes)
+      if (!(await takeUnit(db, scope, day, settings.communityDailyLimit)))
+        throw badRequest('今日添加小区的次数已达上限，请明天再试')
       try {
         const c = { name, districtId: body.DistrictID, address, longitude, latitude, pinyin: pinyinInitials(name) }
-        return await insertCommunity(db, c, auth.companyId)
+        return await insertCommunity(db, c, { companyId: auth.companyId, userId: auth.userId })
       } catch (err) {
+        await giveBackUnit(db, scope, day)
         // two agents adding the same community at once: the unique index decides
         if (isUniqueViolation(err)) throw badRequest(duplicate)
         throw err

@@ -8,7 +8,13 @@ import { nowIso } from '../domain/clock.ts'
 import { readMain, PRIVATE_PAN_TYPES, type MainValues } from '../domain/listing-fields.ts'
 import { canSeeOwner } from '../domain/privacy.ts'
 import { isTrue, readListingFilter, readPaging, resolveListingKeyword, single } from '../domain/search-filters.ts'
-import { listingListRow, readCommunity, readFacilities, tradeOfNumber } from '../domain/listings.ts'
+import {
+  FOLLOW_UP_MAX_CHARS,
+  listingListRow,
+  readCommunity,
+  readFacilities,
+  tradeOfNumber,
+} from '../domain/listings.ts'
 import { codeField, idField, isBlank, isRecord, missing, textField } from '../domain/fields.ts'
 import { countImport, today } from '../domain/allowances.ts'
 import {
@@ -225,7 +231,7 @@ export function houseRoutes(reg: Registry, services: Services): void {
       const projectId = idField('projectid', b.projectid)
       const typeId = codeField('trackingtypeid', b.trackingtypeid, dictionaryTrackType)
       if (!typeId) throw badRequest('缺少参数：trackingtypeid')
-      const description = textField('description', b.description, 2000)
+      const description = textField('description', b.description, FOLLOW_UP_MAX_CHARS)
       if (moduleType === 1) await findListing(db, auth.companyId, trade, projectId)
       else if (!(await customerExists(db, auth.companyId, trade, projectId))) throw missing(CUSTOMER_NOT_FOUND)
       const id = await insertFollowUp(db, {

@@ -13,8 +13,10 @@ import {
   addressInUse,
   companyListing,
   companyMedia,
+  companyShowsAddress,
   deleteMedia,
   isCollectedAddress,
+  uploadCompany,
   type MediaKind,
 } from '../repos/media.ts'
 
@@ -61,8 +63,16 @@ export function mediaRoutes(reg: Registry, services: Services): void {
           if (typeof item !== 'string' || item.trim() === '' || item.length > 1000)
             throw badRequest(`${k.word}地址格式错误`)
           const url = item.trim()
-          if (!objects.isOwnAddress(url) && !(await isCollectedAddress(db, url)))
-            throw badRequest(`${k.word}地址不属于本系统存储`)
+          const key = objects.ownKey(url)
+          if (key === null) {
+            if (!(await isCollectedAddress(db, url))) throw badRequest(`${k.word}地址不属于本系统存储`)
+          } else if (
+            (await uploadCompany(db, key)) !== auth.companyId &&
+            !(await companyShowsAddress(db, auth.companyId, url))
+          ) {
+            // an object of our store, but uploaded for another company
+            throw badRequest(`${k.word}不是本公司上传的文件`)
+          }
           urls.push(url)
         }
         const ids = await addMedia(db, auth, listing.id, k.kind, k.flag, urls)

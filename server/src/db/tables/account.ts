@@ -67,11 +67,13 @@ export interface CommunityTable {
   pinyin: string
   /** company whose agent added it; null for the seeded map */
   created_by_company: number | null
+  /** the agent who added it; null for the seeded map */
+  created_by_user: number | null
   created_at: string
 }
 
 /** A community as searches and the map read it. */
-export type CommunityRow = Omit<Selectable<CommunityTable>, 'created_by_company' | 'created_at'>
+export type CommunityRow = Omit<Selectable<CommunityTable>, 'created_by_company' | 'created_by_user' | 'created_at'>
 
 /** One SMS code sent; the app holds the ticket, the agent the code. */
 export interface SmsTicketTable {

@@ -6,7 +6,7 @@ import { bare, type Bare, type Registry } from '../../http/endpoint.ts'
 import { newToken } from '../../domain/tokens.ts'
 import { unknownAccountHash, verifyPassword } from '../../domain/passwords.ts'
 import { checkCode, consumeTicket, SMS_ACTS } from '../../domain/sms.ts'
-import { clearLoginFailures, dropAttempt, lockedUntil, takeAttempt } from '../../domain/login-throttle.ts'
+import { checkPasswordUnderLock, clearLoginFailures, lockMessage } from '../../domain/login-throttle.ts'
 import { PLATFORMS, readVersionFile, type Platform, type UpdateInfo } from '../../domain/versions.ts'
 import { isRecord } from '../../domain/fields.ts'
 import {
@@ -32,11 +32,6 @@ function textField(body: Record<string, unknown>, key: string, max: number): str
   if (typeof v !== 'string' && typeof v !== 'number') return undefined
   const s = String(v)
   return s.length > max ? undefined : s
-}
-
-function lockMessage(until: Date, now: Date): string {
-  const minutes = Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 60_000))
-  return `密码错误次数过多，请${minutes}分钟后再试`
 }
 
 /** A refused login: bare like its success, judged by `status`. */
@@ -72,27 +67,22 @@ export function loginRoutes(reg: Registry): void {
       if (password === '') return refuse(CODE.BAD_REQUEST, MSG.passwordEmpty)
 
       const now = new Date()
-      const until = await lockedUntil(db, mobile, settings.login, now)
-      if (until) return refuse(CODE.LOCKED, lockMessage(until, now))
-
-      // counted before the (slow) check, so parallel guesses cannot all slip under the lock
-      const attempt = await takeAttempt(db, mobile, settings.login, now)
-      if (attempt === null) {
-        const locked = await lockedUntil(db, mobile, settings.login, now)
-        return refuse(
-          CODE.LOCKED,
-          lockMessage(locked ?? new Date(now.getTime() + settings.login.lockMinutes * 60_000), now),
-        )
-      }
-
       const user = await loginAccount(db, mobile)
-      const good = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash()))
-      if (!user || !good) {
-        // the attempt already stands as a failure
-        const locked = await lockedUntil(db, mobile, settings.login, now)
-        return refuse(CODE.BAD_REQUEST, locked ? lockMessage(locked, now) : MSG.wrongLogin)
-      }
-      await dropAttempt(db, attempt)
+      const checked = await checkPasswordUnderLock(
+        db,
+        mobile,
+        settings.login,
+        async () => (await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash()))) && !!user,
+        now,
+      )
+      if (checked.kind === 'locked') return refuse(CODE.LOCKED, lockMessage(checked.lockedUntil, now, settings.login))
+      if (checked.kind === 'wrong' || !user)
+        return refuse(
+          CODE.BAD_REQUEST,
+          checked.kind === 'wrong' && checked.lockedUntil
+            ? lockMessage(checked.lockedUntil, now, settings.login)
+            : MSG.wrongLogin,
+        )
       if (user.status === 'closed') return refuse(CODE.COMPANY_CLOSED, MSG.companyClosed)
       if (user.status === 'deleted') return refuse(CODE.COMPANY_DELETED, MSG.companyDeleted)
 

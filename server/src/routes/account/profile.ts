@@ -7,6 +7,7 @@ import { Refusal, badRequest, notFound } from '../../http/refusal.ts'
 import type { Services } from '../../http/context.ts'
 import { hashPassword, isValidChangedPassword, verifyPassword } from '../../domain/passwords.ts'
 import { verifiedCode, SMS_ACTS } from '../../domain/sms.ts'
+import { checkPasswordUnderLock, lockMessage } from '../../domain/login-throttle.ts'
 import {
   bindMobileOf,
   changePassword,
@@ -36,11 +37,22 @@ export function profileRoutes(reg: Registry, services: Services): void {
   reg.endpoint({
     name: 'resetPwd',
     body: open({ password: str(200), newpassword: str(100), repassword: str(100) }),
-    handler: async ({ body, auth, services: { db } }): Promise<null> => {
+    handler: async ({ body, auth, services: { db, settings } }): Promise<null> => {
       if (!isValidChangedPassword(body.newpassword)) throw badRequest(MSG.changePassword)
       if (body.newpassword !== body.repassword) throw badRequest(MSG.changeMismatch)
-      if (!(await verifyPassword(body.password, await passwordHashOf(db, auth.userId))))
-        throw badRequest(MSG.oldPassword)
+      // wrong old passwords count toward the same lock as wrong sign-in passwords
+      const now = new Date()
+      const checked = await checkPasswordUnderLock(
+        db,
+        auth.mobile,
+        settings.login,
+        async () => verifyPassword(body.password, await passwordHashOf(db, auth.userId)),
+        now,
+      )
+      if (checked.kind === 'locked')
+        throw new Refusal(CODE.LOCKED, lockMessage(checked.lockedUntil, now, settings.login))
+      if (checked.kind === 'wrong')
+        throw badRequest(checked.lockedUntil ? lockMessage(checked.lockedUntil, now, settings.login) : MSG.oldPassword)
       const passwordHash = await hashPassword(body.newpassword)
       // this phone stays signed in; any other session ends
       await changePassword(db, auth.userId, passwordHash, auth.sessionId)

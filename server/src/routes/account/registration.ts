@@ -11,6 +11,8 @@ import {
   createSmsSender,
   isSmsAct,
   issueCode,
+  releaseCapacity,
+  reserveCapacity,
   reserveSend,
   senderFor,
   verifiedCode,
@@ -46,7 +48,7 @@ export function registrationRoutes(reg: Registry, services: Services): void {
   reg.endpoint({
     name: 'sendMsg',
     query: open({ mobile: str(20), act: Type.Integer() }),
-    handler: async ({ query, services: { db } }): Promise<string> => {
+    handler: async ({ query, req, services: { db } }): Promise<string> => {
       const mobile = query.mobile.trim()
       const problem = mobileProblem(mobile)
       if (problem) throw badRequest(problem)
@@ -58,7 +60,10 @@ export function registrationRoutes(reg: Registry, services: Services): void {
         throw badRequest(MSG.mobileUnknown)
 
       const now = new Date()
+      const busy = await reserveCapacity(db, req.ip, services.settings.sms, now)
+      if (busy) throw badRequest(`发送过于频繁，请${busy.minutes}分钟后再试`)
       const held = await reserveSend(db, mobile, smsRules(services), now)
+      if (held) await releaseCapacity(db, req.ip, now)
       if (held?.kind === 'tooSoon') throw badRequest(`发送过于频繁，请${held.seconds}秒后再试`)
       if (held?.kind === 'dailyCap') throw badRequest('今日验证码发送次数已达上限，请明天再试')
       const { ticket, code } = await issueCode(db, mobile, act, smsRules(services), now)
