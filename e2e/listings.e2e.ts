@@ -38,7 +38,15 @@ async function searchApi(token: string, filters: Record<string, unknown>) {
   const res = await fetch(`${h.base}/api/HouseSale/Search?page=1`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify({ SearchKey: '', RoomCout: 0, PriceRange: [], AreaRange: [], page: 1, pageSize: 20, ...filters }),
+    body: JSON.stringify({
+      SearchKey: '',
+      RoomCout: 0,
+      PriceRange: [],
+      AreaRange: [],
+      page: 1,
+      pageSize: 20,
+      ...filters,
+    }),
   })
   const body = (await res.json()) as { code: number; data: { records: { community: string }[]; total: number } }
   expect(body.code).toBe(200)
@@ -85,7 +93,11 @@ describe('listings', () => {
 
     const heads = await list.locator('.q-top-search__head-text').allTextContents()
     expect(heads).toEqual([district.label, `${preset.min}-${preset.max}`, '面积', '其他'])
-    const api = await searchApi(token(), { DistrictID: district.value, PriceRange: [`${preset.min}-${preset.max}`], RoomCout: 3 })
+    const api = await searchApi(token(), {
+      DistrictID: district.value,
+      PriceRange: [`${preset.min}-${preset.max}`],
+      RoomCout: 3,
+    })
     const all = await searchApi(token(), {})
     expect(api.total).toBeGreaterThan(0)
     expect(api.total).toBeLessThan(all.total)

@@ -117,6 +117,8 @@ describe.each(dialects())('requests that crashed (%s)', (dialect) => {
       sock.destroy()
       expect(reply).toMatch(/^HTTP\/1\.1 400/)
       expect(errorLines(lines.slice(before))).toEqual([])
+      // the partial file goes right after the reply, not before it
+      for (let i = 0; i < 60 && incoming().length > 0; i++) await new Promise((r) => setTimeout(r, 50))
       expect(incoming()).toEqual([])
     })
   })

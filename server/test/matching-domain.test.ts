@@ -40,7 +40,13 @@ describe('match score and reasons', () => {
     { name: 'rooms inside', d: { min_room: 2, max_room: 3 }, l: {}, score: 100, reasons: ['户型符合'] },
     { name: 'one room too many gives nothing', d: { max_room: 2 }, l: {}, score: 85, reasons: ['户型偏大'] },
     { name: 'floor outside', d: { min_floor: 8 }, l: {}, score: 90, reasons: ['楼层偏低'] },
-    { name: 'decoration and type 不限', d: { decoration_id: '0', building_type_id: '0' }, l: {}, score: 100, reasons: [] },
+    {
+      name: 'decoration and type 不限',
+      d: { decoration_id: '0', building_type_id: '0' },
+      l: {},
+      score: 100,
+      reasons: [],
+    },
     {
       name: 'decoration wrong, type right',
       d: { decoration_id: 'plain', building_type_id: 'flat' },

@@ -183,7 +183,7 @@ describe('the SQLite driver beside other work', () => {
     const slow = server.db
       .selectFrom(['listings as a', 'listings as b', 'listings as c'])
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('c.id', '<=', 6)
+      .where('c.id', '<=', 20)
       .executeTakeFirstOrThrow()
     const started = performance.now()
     expect(await longestStall(slow)).toBeLessThan(100)

@@ -299,6 +299,7 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
   let refusal: FormRefused | null = null
   let form: VerifiedForm | null = null
   let temp: string | null = null
+  let out: ReturnType<typeof createWriteStream> | null = null
   let size = 0
   let tooLarge = false
   let sawFile = false
@@ -334,9 +335,10 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
         continue
       }
       temp = join(dirs.incoming, partialName())
-      const out = createWriteStream(temp, { flags: 'wx' })
+      out = createWriteStream(temp, { flags: 'wx' })
       let writeError: Error | null = null
-      out.on('error', (err) => (writeError = err))
+      const file = out
+      file.on('error', (err) => (writeError = err))
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
         if (tooLarge) continue
         size += chunk.length
@@ -346,14 +348,14 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
         }
         md5.update(chunk)
         if (writeError) continue
-        if (!out.write(chunk)) await drained(out)
+        if (!file.write(chunk)) await drained(file)
       }
       if (part.file.truncated) tooLarge = true
       // wait for the file to be closed, so that the clean-up below finds it
-      if (!out.closed) {
-        const closed = once(out, 'close').catch(() => {})
-        if (tooLarge || writeError) out.destroy()
-        else out.end()
+      if (!file.closed) {
+        const closed = once(file, 'close').catch(() => {})
+        if (tooLarge || writeError) file.destroy()
+        else file.end()
         await closed
       }
       if (writeError) throw writeError
@@ -385,6 +387,13 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
     } else if (err instanceof FormRefused) refusal = err
     else throw err
   } finally {
+    // a form cut off while its file was being written: close the file first, or its opening
+    // could land after the removal below and leave the part behind
+    if (out && !out.closed) {
+      const closed = once(out, 'close').catch(() => {})
+      out.destroy()
+      await closed
+    }
     // removed before the reply goes out: a refused upload leaves nothing behind
     if (temp) await rm(temp, { force: true })
   }
