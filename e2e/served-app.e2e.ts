@@ -56,3 +56,33 @@ describe('the served app', () => {
     expect([...violations, ...seen]).toEqual([])
   })
 })
+
+describe('a server error', () => {
+  it('shows its message and leaves the list usable', async () => {
+    const { page } = await openApp(h)
+    await signIn(page, { mobile: '13900000006', password: 'Demo1234' })
+    await page.locator('.q-house__name').first().waitFor({ timeout: 15000 })
+    const rows = await page.locator('.q-house__name').count()
+    let failing = true
+    await page.route('**/api/HouseSale/Search**', (route) =>
+      failing
+        ? route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 500, msg: '服务器出错', data: null }),
+          })
+        : route.fallback(),
+    )
+    await page.reload()
+    await page.locator('.van-toast', { hasText: '服务器出错' }).first().waitFor({ state: 'visible', timeout: 10000 })
+    // nothing is left covering the screen once the message has gone
+    await expect
+      .poll(() => page.locator('.van-overlay:visible, .van-toast:visible').count(), { timeout: 10000 })
+      .toBe(0)
+    // the same screen loads again once the server answers
+    failing = false
+    await page.reload()
+    await page.locator('.q-house__name').first().waitFor({ timeout: 15000 })
+    expect(await page.locator('.q-house__name').count()).toBe(rows)
+  })
+})
