@@ -55,6 +55,7 @@ export const PAGES: RouteDef[] = [
   },
   { route: 'pages/collect/list', window: pull, load: () => import('./pages/collect/list.vue') },
   { route: 'pages/collect/material', window: pull, load: () => import('./pages/collect/material.vue') },
+  { route: 'pages/match/list', window: pull, load: () => import('./pages/match/list.vue') },
   { route: 'pages/collect/my', window: pull, load: () => import('./pages/collect/my.vue') },
   {
     route: 'pages/webview/index',

@@ -7,11 +7,14 @@ beforeEach(() => (t = setupCore({ system: { platform: 'android' } })))
 
 describe('GCJ-02 → BD-09', () => {
   // the reference pair published with the conversion (coordtransform)
-  it.each([[39.915, 116.404, 39.92133699351022, 116.41036949371029]])('(%f, %f) → (%f, %f)', (lat, lng, bdLat, bdLng) => {
-    const bd = gcj02ToBd09(lat, lng)
-    expect(bd.lat).toBeCloseTo(bdLat, 10)
-    expect(bd.lng).toBeCloseTo(bdLng, 10)
-  })
+  it.each([[39.915, 116.404, 39.92133699351022, 116.41036949371029]])(
+    '(%f, %f) → (%f, %f)',
+    (lat, lng, bdLat, bdLng) => {
+      const bd = gcj02ToBd09(lat, lng)
+      expect(bd.lat).toBeCloseTo(bdLat, 10)
+      expect(bd.lng).toBeCloseTo(bdLng, 10)
+    },
+  )
 })
 
 describe('outside map links', () => {
@@ -54,7 +57,9 @@ describe('openLocation', () => {
     t.fake.feedback.answerActionSheet(2)
     t.fake.device.canOpen = false
     await openLocation(place)
-    expect(t.fake.feedback.actionSheets).toEqual([{ itemList: ['百度地图', '高德地图', '腾讯地图'], title: '选择地图应用' }])
+    expect(t.fake.feedback.actionSheets).toEqual([
+      { itemList: ['百度地图', '高德地图', '腾讯地图'], title: '选择地图应用' },
+    ])
     expect(t.fake.device.opened).toEqual([`qqmap://map/geocoder?coord=32.1,119.2&referer=${t.cfg.KEY.MAP_KEY}`])
     expect(t.fake.feedback.modals.map((m) => m.content)).toEqual(['本机未安装指定地图应用'])
   })
@@ -71,8 +76,14 @@ describe('openLocation', () => {
   })
 
   it.each([
-    [{ latitude: 1, longitude: 2 }, { latitude: 1, longitude: 2 }],
-    [{ lat: '1.5', lng: '2.5' }, { latitude: 1.5, longitude: 2.5 }],
+    [
+      { latitude: 1, longitude: 2 },
+      { latitude: 1, longitude: 2 },
+    ],
+    [
+      { lat: '1.5', lng: '2.5' },
+      { latitude: 1.5, longitude: 2.5 },
+    ],
     [{ latitude: '', longitude: 2 }, null],
     [{ title: 'x' }, null],
   ])('placePoint(%j)', (pl, out) => {
@@ -82,7 +93,9 @@ describe('openLocation', () => {
 
 describe('map service', () => {
   it('calls the stand-in with the key and hands a good reply to success', async () => {
-    t.fake.http.respond('/ws/geocoder/v1', { body: { status: 0, result: { formatted_addresses: { recommend: '文昌' } } } })
+    t.fake.http.respond('/ws/geocoder/v1', {
+      body: { status: 0, result: { formatted_addresses: { recommend: '文昌' } } },
+    })
     let got: unknown
     await mapService.reverseGeocoder({ location: '32.1,119.2', success: (r) => (got = r) })
     const req = t.fake.http.last()!
@@ -97,7 +110,9 @@ describe('map service', () => {
     ['no reply', { error: 'network down' }],
   ])('%s answers nothing', async (_n, reply) => {
     t.fake.http.respond('/ws/place/v1/suggestion', reply as never)
-    expect(await mapService.getSuggestion({ keyword: '文昌', region: '扬州市', policy: 1, region_fix: 1 })).toBeUndefined()
+    expect(
+      await mapService.getSuggestion({ keyword: '文昌', region: '扬州市', policy: 1, region_fix: 1 }),
+    ).toBeUndefined()
     let called = false
     t.fake.http.respond('/ws/geocoder/v1', reply as never)
     await mapService.geocoder({ address: 'x', success: () => (called = true) })

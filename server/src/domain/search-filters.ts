@@ -118,8 +118,6 @@ export const isTrue = (v: unknown): boolean => {
 /** LIKE pattern for a substring, with the wildcards of the text escaped (used with ESCAPE '\'). */
 export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-type Num = 'price' | 'house_area'
-
 function rangeConditions<TB extends keyof Database>(
   eb: ExpressionBuilder<Database, TB>,
   col: Expression<number | null>,
@@ -205,13 +203,23 @@ export async function resolveListingKeyword(
   return { kind: 'names', names: [...new Set([...onMap, ...typed].map((r) => r.name))] }
 }
 
-/** Conditions on `listings` for the filter (company and trade type are the caller's). */
+/**
+ * Conditions on `listings` for the filter (company and trade type are the caller's).
+ *
+ * With `walk` the panel's filters are tested on the entries of the index that holds the order,
+ * and SQLite is kept from choosing one of them as the index to read: a price range, say, would
+ * otherwise be read in full and sorted, where walking the order finds a page of matches after a
+ * few hundred entries. (`+column` is SQLite's way of saying so; PostgreSQL weighs the LIMIT itself.)
+ */
 export function listingConditions(
   eb: ExpressionBuilder<Database, 'listings'>,
   f: ListingFilter,
   viewer: ListingViewer,
   keyword: ListingKeyword,
+  walk = false,
 ): Expression<SqlBool>[] {
+  const col = <C extends ListingColumn>(name: C) =>
+    walk ? sql<Database['listings'][C]>`+${eb.ref(`listings.${name}`)}` : eb.ref(`listings.${name}`)
   const c: Expression<SqlBool>[] = []
   if (keyword.kind === 'names')
     c.push(keyword.names.length ? eb('listings.community_name', 'in', keyword.names) : sql<SqlBool>`1 = 0`)
@@ -226,28 +234,47 @@ export function listingConditions(
         eb.or([eb('listings.pan_type', 'not in', [...PRIVATE_PAN_TYPES]), eb('listings.user_id', '=', viewer.userId)]),
       )
   }
-  if (f.districtId) c.push(eb('listings.district_id', '=', f.districtId))
-  if (f.rooms !== undefined)
-    c.push(f.rooms >= 5 ? eb('listings.room', '>=', f.rooms) : eb('listings.room', '=', f.rooms))
-  if (f.buildingTypeId) c.push(eb('listings.building_type_id', '=', f.buildingTypeId))
-  if (f.decorationId) c.push(eb('listings.decoration_id', '=', f.decorationId))
-  if (f.deptId !== undefined) c.push(eb('listings.department_id', '=', f.deptId))
-  if (f.deptUserId !== undefined) c.push(eb('listings.user_id', '=', f.deptUserId))
-  const num = (col: Num) => eb.ref(`listings.${col}`)
-  c.push(...rangeConditions(eb, num('price'), f.priceMin, f.priceMax, f.priceRanges))
-  c.push(...rangeConditions(eb, num('house_area'), f.areaMin, f.areaMax, f.areaRanges))
-  if (f.floor !== undefined) c.push(eb('listings.floor', '=', f.floor))
-  if (f.totalFloor !== undefined) c.push(eb('listings.total_floor', '=', f.totalFloor))
-  if (f.builtYearMin !== undefined) c.push(eb('listings.built_year', '>=', f.builtYearMin))
-  if (f.builtYearMax !== undefined) c.push(eb('listings.built_year', '<=', f.builtYearMax))
+  if (f.districtId) c.push(eb(col('district_id'), '=', f.districtId))
+  if (f.rooms !== undefined) c.push(f.rooms >= 5 ? eb(col('room'), '>=', f.rooms) : eb(col('room'), '=', f.rooms))
+  if (f.buildingTypeId) c.push(eb(col('building_type_id'), '=', f.buildingTypeId))
+  if (f.decorationId) c.push(eb(col('decoration_id'), '=', f.decorationId))
+  if (f.deptId !== undefined) c.push(eb(col('department_id'), '=', f.deptId))
+  if (f.deptUserId !== undefined) c.push(eb(col('user_id'), '=', f.deptUserId))
+  c.push(...rangeConditions(eb, col('price'), f.priceMin, f.priceMax, f.priceRanges))
+  c.push(...rangeConditions(eb, col('house_area'), f.areaMin, f.areaMax, f.areaRanges))
+  if (f.floor !== undefined) c.push(eb(col('floor'), '=', f.floor))
+  if (f.totalFloor !== undefined) c.push(eb(col('total_floor'), '=', f.totalFloor))
+  if (f.builtYearMin !== undefined) c.push(eb(col('built_year'), '>=', f.builtYearMin))
+  if (f.builtYearMax !== undefined) c.push(eb(col('built_year'), '<=', f.builtYearMax))
   return c
 }
 
-/** Conditions on `collected_offers`: the offers carry labels where listings carry codes. */
+type ListingColumn =
+  | 'district_id'
+  | 'room'
+  | 'building_type_id'
+  | 'decoration_id'
+  | 'department_id'
+  | 'user_id'
+  | 'price'
+  | 'house_area'
+  | 'floor'
+  | 'total_floor'
+  | 'built_year'
+
+/**
+ * Conditions on `collected_offers`: the offers carry labels where listings carry codes. `walk`
+ * as for listings: the filters are tested on the entries of the index that holds the order.
+ */
 export function offerConditions(
   eb: ExpressionBuilder<Database, 'collected_offers'>,
   f: ListingFilter,
+  walk = false,
 ): Expression<SqlBool>[] {
+  const col = <C extends OfferColumn>(name: C) =>
+    walk
+      ? sql<Database['collected_offers'][C]>`+${eb.ref(`collected_offers.${name}`)}`
+      : eb.ref(`collected_offers.${name}`)
   const c: Expression<SqlBool>[] = []
   if (f.searchKey) {
     const pattern = containsPattern(f.searchKey)
@@ -260,15 +287,16 @@ export function offerConditions(
       ]),
     )
   }
-  if (f.districtId) c.push(eb('collected_offers.district', '=', labelOf(f.districtId, dictionaryDistrict)))
-  if (f.rooms !== undefined)
-    c.push(f.rooms >= 5 ? eb('collected_offers.room', '>=', f.rooms) : eb('collected_offers.room', '=', f.rooms))
-  if (f.buildingTypeId)
-    c.push(eb('collected_offers.building_type', '=', labelOf(f.buildingTypeId, dictionaryBuildType)))
-  if (f.decorationId) c.push(eb('collected_offers.decoration', '=', labelOf(f.decorationId, dictionaryDecoration)))
-  c.push(...rangeConditions(eb, eb.ref('collected_offers.price'), f.priceMin, f.priceMax, f.priceRanges))
-  c.push(...rangeConditions(eb, eb.ref('collected_offers.house_area'), f.areaMin, f.areaMax, f.areaRanges))
-  if (f.floor !== undefined) c.push(eb('collected_offers.floor', '=', f.floor))
-  if (f.totalFloor !== undefined) c.push(eb('collected_offers.total_floor', '=', f.totalFloor))
+  if (f.districtId) c.push(eb(col('district'), '=', labelOf(f.districtId, dictionaryDistrict)))
+  if (f.rooms !== undefined) c.push(f.rooms >= 5 ? eb(col('room'), '>=', f.rooms) : eb(col('room'), '=', f.rooms))
+  if (f.buildingTypeId) c.push(eb(col('building_type'), '=', labelOf(f.buildingTypeId, dictionaryBuildType)))
+  if (f.decorationId) c.push(eb(col('decoration'), '=', labelOf(f.decorationId, dictionaryDecoration)))
+  c.push(...rangeConditions(eb, col('price'), f.priceMin, f.priceMax, f.priceRanges))
+  c.push(...rangeConditions(eb, col('house_area'), f.areaMin, f.areaMax, f.areaRanges))
+  if (f.floor !== undefined) c.push(eb(col('floor'), '=', f.floor))
+  if (f.totalFloor !== undefined) c.push(eb(col('total_floor'), '=', f.totalFloor))
   return c
 }
+
+type OfferColumn =
+  'district' | 'room' | 'building_type' | 'decoration' | 'price' | 'house_area' | 'floor' | 'total_floor'

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { API, CODE } from '@quorvel/contract'
 import { Rejection, invalid } from '../domain/errors.ts'
+import { DatabaseBusy } from '../db/sqlite-pool.ts'
 
 /** Refuses a call with an envelope `{ code, msg }`; the HTTP-only cases (a lost login) also set the status. */
 export class Refusal extends Rejection {
@@ -53,6 +54,14 @@ export function replyToError(err: FastifyError | Error, req: FastifyRequest, rep
   if (err instanceof Rejection) {
     const status = err instanceof Refusal ? err.httpStatus : 200
     return reply.status(status).send(refusalBody(req.url, err.code, err.message, err.data))
+  }
+  // another writer (a bulk command) holds the database longer than a request may wait
+  if (err instanceof DatabaseBusy) {
+    req.log.warn('database busy: request refused')
+    return reply
+      .status(503)
+      .header('Retry-After', '1')
+      .send(refusalBody(req.url, 503, '服务器繁忙，请稍后再试'))
   }
   const e = err as { statusCode?: number; code?: string }
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')

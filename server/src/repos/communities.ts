@@ -57,7 +57,7 @@ export async function searchCommunities(
       ]),
     )
   }
-  return pagedQuery(q, { page, pageSize, offset: (page - 1) * pageSize }, async (base, window) => {
+  return pagedQuery(db, q, { page, pageSize, offset: (page - 1) * pageSize }, async (base, window) => {
     let q = base.select([...COMMUNITY_COLUMNS])
     // names that begin with the key first, then shorter names
     if (k) q = q.orderBy(sql`case when lower(name) like ${sql`${startingWith(k)} escape '\\'`} then 0 else 1 end`)

@@ -44,7 +44,7 @@ export function listCustomers(db: Db, companyId: number, trade: TradeType, pagin
     .selectFrom('customers')
     .where('customers.company_id', '=', companyId)
     .where('customers.trade_type', '=', trade)
-  return pagedQuery(base, paging, (q, window) =>
+  return pagedQuery(db, base, paging, (q, window) =>
     q
       .leftJoin('users', 'users.id', 'customers.user_id')
       .selectAll('customers')

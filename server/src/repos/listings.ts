@@ -1,5 +1,6 @@
 // Listings (sale and rent) of a company: the search, saving, favourites, facilities and follow-ups.
-import type { Insertable, Updateable } from 'kysely'
+import type { Insertable, Kysely, Updateable } from 'kysely'
+import { isPostgres } from '../db/schema.ts'
 import type { TradeType } from '@quorvel/contract'
 import type { Db } from '../db/index.ts'
 import type { FollowUpTable, ListingTable } from '../db/tables/records.ts'
@@ -106,49 +107,46 @@ export interface ListingSearch {
 /** The company's listings of one trade type that match the search, a page at a time. */
 export function searchListings(db: Db, auth: AuthContext, trade: TradeType, search: ListingSearch, paging: Paging) {
   const { filter, keyword, own, favourites, orderBy } = search
+  // A keyword or the favourites pick few listings through their own index; the panel's filters
+  // are tested while walking the company's listings in order (see listingConditions).
+  const walk = !isPostgres(db as unknown as Kysely<unknown>) && keyword.kind === 'none' && !favourites
   const base = db
     .selectFrom('listings')
     .where('listings.company_id', '=', auth.companyId)
     .where('listings.trade_type', '=', trade)
     .where((eb) => {
-      const c = listingConditions(eb, filter, auth, keyword)
+      const c = listingConditions(eb, filter, auth, keyword, walk)
       if (own) c.push(eb('listings.user_id', '=', auth.userId))
       if (favourites)
+        // read from the agent's favourites, not by a probe for every listing of the company
         c.push(
-          eb.exists(
-            eb
-              .selectFrom('favorites')
-              .select('favorites.id')
-              .where('favorites.user_id', '=', auth.userId)
-              .whereRef('favorites.listing_id', '=', 'listings.id'),
+          eb(
+            'listings.id',
+            'in',
+            eb.selectFrom('favorites').select('favorites.listing_id').where('favorites.user_id', '=', auth.userId),
           ),
         )
       return eb.and(c)
     })
-  // The page's ids first (the indexes answer that alone), then only those rows.
-  return pagedQuery(base, paging, async (q, window): Promise<ListRow[]> => {
-    const page = await q
+  // The page's ids from the index alone, then only those rows: one statement, one trip to the
+  // database.
+  return pagedQuery(db, base, paging, async (q, window): Promise<ListRow[]> => {
+    const ids = q
       .select('listings.id')
       .orderBy(orderBy, 'desc')
       .orderBy('listings.id', 'desc')
       .limit(window.limit)
       .offset(window.offset)
+    const rows = await db
+      .selectFrom('listings')
+      .leftJoin('users', 'users.id', 'listings.user_id')
+      .selectAll('listings')
+      .select('users.name as agentName')
+      .where('listings.id', 'in', ids)
+      .orderBy(orderBy, 'desc')
+      .orderBy('listings.id', 'desc')
       .execute()
-    const ids = page.map((r) => r.id)
-    const rows = ids.length
-      ? await db
-          .selectFrom('listings')
-          .leftJoin('users', 'users.id', 'listings.user_id')
-          .selectAll('listings')
-          .select('users.name as agentName')
-          .where('listings.id', 'in', ids)
-          .execute()
-      : []
-    const byId = new Map(rows.map((r) => [r.id, r]))
-    return ids.flatMap((id) => {
-      const row = byId.get(id)
-      return row ? [row as ListRow] : []
-    })
+    return rows as ListRow[]
   })
 }
 

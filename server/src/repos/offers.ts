@@ -1,6 +1,8 @@
 // Collected offers as agents use them: the search, their own tags, and what their company imported.
+import type { Kysely } from 'kysely'
 import type { TradeType } from '@quorvel/contract'
 import type { Db } from '../db/index.ts'
+import { isPostgres } from '../db/schema.ts'
 import type { AuthContext } from '../domain/agent.ts'
 import { offerConditions, type ListingFilter, type Paging } from '../domain/search-filters.ts'
 import { nowIso } from '../domain/clock.ts'
@@ -17,11 +19,12 @@ export function searchOffers(
   paging: Paging,
 ) {
   const { filter, mine, orderBy } = search
+  const walk = !isPostgres(db as unknown as Kysely<unknown>)
   const base = db
     .selectFrom('collected_offers')
     .where('trade_type', '=', trade)
     .where((eb) => {
-      const c = offerConditions(eb, filter)
+      const c = offerConditions(eb, filter, walk)
       // my offers: those this agent revealed or imported
       if (mine)
         c.push(
@@ -44,9 +47,23 @@ export function searchOffers(
         )
       return eb.and(c)
     })
-  return pagedQuery(base, paging, (q, window) =>
-    q.selectAll().orderBy(orderBy, 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
-  )
+  // The page's ids from the index that holds the order and the filter columns, then only those
+  // rows, in one statement.
+  return pagedQuery(db, base, paging, (q, window) => {
+    const ids = q
+      .select('collected_offers.id')
+      .orderBy(orderBy, 'desc')
+      .orderBy('collected_offers.id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+    return db
+      .selectFrom('collected_offers')
+      .selectAll()
+      .where('id', 'in', ids)
+      .orderBy(orderBy, 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+  })
 }
 
 /** The agent's tag on an offer, "" when none. */

@@ -71,7 +71,15 @@ export function useCollectSearch(store: AppStore) {
   const selection = reactive(emptySelection())
   const query = ref<RouteQuery>({})
   // the keyword and range boxes feed nothing: they are kept only while the screen is open
-  const boxes = reactive({ keyword: '', areaFrom: '', areaTo: '', priceFrom: '', priceTo: '', floorFrom: '', floorTo: '' })
+  const boxes = reactive({
+    keyword: '',
+    areaFrom: '',
+    areaTo: '',
+    priceFrom: '',
+    priceTo: '',
+    floorFrom: '',
+    floorTo: '',
+  })
 
   return {
     groups,

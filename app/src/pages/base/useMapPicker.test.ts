@@ -15,7 +15,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const suggestion = (lat: number, lng: number) => ({
-  body: { status: 0, data: [{ title: '文昌花园', address: '文昌中路8号', location: { lat, lng } }, { title: 'x', location: { lat: 1, lng: 1 } }] },
+  body: {
+    status: 0,
+    data: [
+      { title: '文昌花园', address: '文昌中路8号', location: { lat, lng } },
+      { title: 'x', location: { lat: 1, lng: 1 } },
+    ],
+  },
 })
 
 async function open(query: Record<string, string>) {
@@ -36,7 +42,13 @@ describe('location picker', () => {
   it('asks for suggestions of the address in the city, and centres on the first even when a point was given', async () => {
     const held = deferred()
     t.fake.http.respond('/ws/place/v1/suggestion', () => held.promise)
-    const p = await open({ city: '扬州市', address: '文昌', latitude: '32.1', longitude: '119.1', eventName: 'community' })
+    const p = await open({
+      city: '扬州市',
+      address: '文昌',
+      latitude: '32.1',
+      longitude: '119.1',
+      eventName: 'community',
+    })
     const map = t.fake.maps.last()!
     expect(map.center).toEqual({ latitude: 32.1, longitude: 119.1 })
     expect(t.fake.http.last()!.query).toMatchObject({
@@ -89,7 +101,10 @@ describe('location picker', () => {
 
   it('the current-position button takes the recommended address; a refusal shows the location prompt', async () => {
     t.fake.http.respond('/ws/geocoder/v1', {
-      body: { status: 0, result: { formatted_addresses: { recommend: '京华城中路' }, address_component: { city: '扬州市' } } },
+      body: {
+        status: 0,
+        result: { formatted_addresses: { recommend: '京华城中路' }, address_component: { city: '扬州市' } },
+      },
     })
     const p = await open({})
     await p.wrapper.find('.q-location-map__locate').trigger('click')
@@ -98,7 +113,12 @@ describe('location picker', () => {
     const heard = picked()
     await vi.advanceTimersByTimeAsync(400)
     await p.wrapper.find('.map-picker__foot button').trigger('click')
-    expect(heard.mock.calls[0][0]).toMatchObject({ title: '京华城中路', region: '扬州市', keyword: '京华城中路', latitude: 32.3942 })
+    expect(heard.mock.calls[0][0]).toMatchObject({
+      title: '京华城中路',
+      region: '扬州市',
+      keyword: '京华城中路',
+      latitude: 32.3942,
+    })
 
     t.fake.position.value = 'getLocation:fail User denied Geolocation'
     await p.wrapper.find('.q-location-map__locate').trigger('click')
@@ -110,6 +130,10 @@ describe('location picker', () => {
 describe('pick result', () => {
   it('needs both coordinates', () => {
     expect(pickResult({ title: 'x' }, '', undefined, undefined)).toBeNull()
-    expect(pickResult({ title: 'x', lat: 1, lng: 2 }, 'c', 'e', undefined)).toMatchObject({ latitude: 1, longitude: 2, city: 'c' })
+    expect(pickResult({ title: 'x', lat: 1, lng: 2 }, 'c', 'e', undefined)).toMatchObject({
+      latitude: 1,
+      longitude: 2,
+      city: 'c',
+    })
   })
 })

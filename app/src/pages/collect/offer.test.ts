@@ -34,7 +34,11 @@ describe('the 58 app link', () => {
         'wbmain://jump/house/detail?params=' +
         '{"pagetype":"detail","infoID":98765432109876543210,"list_name":"shangpu","local_name":"yz","infoSource":11}',
     },
-    { name: 'no run of eight digits', offer: { bulidingType: '住宅', url: 'https://yz.58.com/x/1234567.shtml' }, link: null },
+    {
+      name: 'no run of eight digits',
+      offer: { bulidingType: '住宅', url: 'https://yz.58.com/x/1234567.shtml' },
+      link: null,
+    },
     { name: 'no address at all', offer: { bulidingType: '商铺' }, link: null },
   ])('$name', ({ offer, link }) => {
     expect(link58(offer)).toBe(link)

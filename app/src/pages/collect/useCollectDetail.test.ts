@@ -113,7 +113,11 @@ describe('revealing the contact', () => {
     const screen = await open()
     await screen.reveal()
     expect(screen.isShow.value).toBe(true)
-    expect(screen.detail.value).toMatchObject({ contactPerson: '李先生', tel: '13812345678', bulidingAndRoomNumber: '3-501' })
+    expect(screen.detail.value).toMatchObject({
+      contactPerson: '李先生',
+      tel: '13812345678',
+      bulidingAndRoomNumber: '3-501',
+    })
     expect({ ...screen.mgView }).toEqual({ viewcount: 2, importcount: 2 })
   })
 })

@@ -50,7 +50,14 @@ describe('the page request', () => {
     })
     expect(req.action).toBe('getCollectForSale')
     expect(req.query).toEqual({ page: 1, orderby: '刷新时间', mydata: false })
-    expect(req.data).toMatchObject({ from: 'x', orderby: '刷新时间', RoomCout: 0, SearchKey: '', page: 1, pageSize: 20 })
+    expect(req.data).toMatchObject({
+      from: 'x',
+      orderby: '刷新时间',
+      RoomCout: 0,
+      SearchKey: '',
+      page: 1,
+      pageSize: 20,
+    })
     expect(Object.keys(req.data)).not.toContain('DistrictID')
     expect(req.data.mydata).toBeUndefined()
   })
@@ -125,10 +132,9 @@ describe('the 采集 tab', () => {
 
 describe('我的采集', () => {
   it('fills the list the tab shows too, until the tab loads again', async () => {
-    t.fake.http.respond(
-      (r) => r.path === SALE && r.query.mydata === 'true',
-      { body: envelope({ records: rows(1, '我的'), total: 1 }) },
-    )
+    t.fake.http.respond((r) => r.path === SALE && r.query.mydata === 'true', {
+      body: envelope({ records: rows(1, '我的'), total: 1 }),
+    })
     t.fake.http.respond(SALE, { body: envelope({ records: rows(4, '全部'), total: 4 }) })
     const tab = await openList(false)
     expect(tab.screen.rows.value).toHaveLength(4)

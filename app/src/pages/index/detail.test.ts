@@ -27,7 +27,13 @@ const listing = (main: Record<string, unknown> = {}, rest: Record<string, unknow
     totalFloor: 18,
     phone: '13912345678',
     decoration: { name: '精装' },
-    community: { name: '文昌花园', address: '文昌西路100号', latitude: 32.39, longitude: 119.38, district: { name: '邗江区' } },
+    community: {
+      name: '文昌花园',
+      address: '文昌西路100号',
+      latitude: 32.39,
+      longitude: 119.38,
+      district: { name: '邗江区' },
+    },
     favorites: false,
     ...main,
   },
@@ -92,13 +98,24 @@ describe('listing detail screen', () => {
     expect(req.query).toMatchObject({ id: '15', type: 'sale', module: 'house' })
     expect(t.fake.feedback.loadings).toHaveLength(0)
     const text = p.wrapper.text()
-    for (const s of ['文昌花园', '100平', '3室2厅1卫', '150万', '单价：15000元/m²', '区域：邗江区', '装修：精装', '楼层：5/18F'])
+    for (const s of [
+      '文昌花园',
+      '100平',
+      '3室2厅1卫',
+      '150万',
+      '单价：15000元/m²',
+      '区域：邗江区',
+      '装修：精装',
+      '楼层：5/18F',
+    ])
       expect(text).toContain(s)
     expect(text).not.toContain('跟进信息')
     // the default image with no photos
     expect(p.wrapper.find('.detail__photo').attributes('src')).toBe(`${t.cfg.UPLOAD.PREFIX}/images/default.jpg`)
     // the map's own marker is labelled with the community name
-    expect(t.fake.maps.last()!.markers).toEqual([expect.objectContaining({ latitude: 32.39, longitude: 119.38, label: '文昌花园', width: 40, height: 40 })])
+    expect(t.fake.maps.last()!.markers).toEqual([
+      expect.objectContaining({ latitude: 32.39, longitude: 119.38, label: '文昌花园', width: 40, height: 40 }),
+    ])
     p.fire('show')
     await flushPromises()
     expect(t.sent('/api/HouseSale/15')).toHaveLength(2)
@@ -108,7 +125,9 @@ describe('listing detail screen', () => {
   })
 
   it('rent listings are read from the rent endpoint and show their follow-ups', async () => {
-    const tracks = [{ id: 1, lastUpdate: '2024-01-02 10:00:00', createUser: '李娜', trackingType: '电话', description: '约看' }]
+    const tracks = [
+      { id: 1, lastUpdate: '2024-01-02 10:00:00', createUser: '李娜', trackingType: '电话', description: '约看' },
+    ]
     const p = await open({ id: '15', type: 'rent', module: 'house' }, listing({ price: 2500 }, { tracklist: tracks }))
     expect(t.sent('/api/Houserent/15')).toHaveLength(1)
     expect(p.wrapper.text()).toContain('2500元/月')

@@ -40,7 +40,17 @@ describe('房源 tab', () => {
     const p = await open()
     const [first] = t.sent('/api/HouseSale/Search')
     expect(first.query.page).toBe('1')
-    expect(first.body).toMatchObject({ from: 'tab', SearchKey: '', RoomCout: 0, Prices: [], HouseAreas: [], offset: 0, limit: 20, page: 1, pageSize: 20 })
+    expect(first.body).toMatchObject({
+      from: 'tab',
+      SearchKey: '',
+      RoomCout: 0,
+      Prices: [],
+      HouseAreas: [],
+      offset: 0,
+      limit: 20,
+      page: 1,
+      pageSize: 20,
+    })
     expect(names(p)).toHaveLength(20)
     expect(p.wrapper.text()).toContain('加载更多')
 

@@ -48,7 +48,10 @@ export function unitPrice(price: unknown, area: unknown): number {
 }
 
 /** Labels of the facilities the listing has, in dictionary order. */
-export function facilitiesText(codes: unknown, dict: readonly { value: unknown; label: string }[] = dictionaryFacilites): string {
+export function facilitiesText(
+  codes: unknown,
+  dict: readonly { value: unknown; label: string }[] = dictionaryFacilites,
+): string {
   const have = new Set(Array.isArray(codes) ? codes.map(String) : [])
   return dict
     .filter((d) => have.has(String(d.value)))

@@ -21,7 +21,11 @@ function rootElement(el: unknown): HTMLElement {
 export function createMaps(): Maps {
   return {
     async create(el: unknown, opts: MapViewOptions): Promise<MapView> {
-      const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css'), import('./map.css')])
+      const [{ default: L }] = await Promise.all([
+        import('leaflet'),
+        import('leaflet/dist/leaflet.css'),
+        import('./map.css'),
+      ])
       const node = rootElement(el)
       const map = L.map(node, {
         center: [opts.center.latitude, opts.center.longitude],
@@ -32,7 +36,14 @@ export function createMaps(): Maps {
       if (opts.tileUrl) L.tileLayer(opts.tileUrl, { maxZoom: 19, minZoom: 3 }).addTo(map)
       const layer = L.layerGroup().addTo(map)
 
-      const interactions = [map.dragging, map.touchZoom, map.doubleClickZoom, map.scrollWheelZoom, map.boxZoom, map.keyboard]
+      const interactions = [
+        map.dragging,
+        map.touchZoom,
+        map.doubleClickZoom,
+        map.scrollWheelZoom,
+        map.boxZoom,
+        map.keyboard,
+      ]
       const setInteractive = (on: boolean) => {
         for (const h of interactions) {
           if (on) h.enable()

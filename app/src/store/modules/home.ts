@@ -11,6 +11,8 @@ export interface HomeState {
   collectList: PagedList
   trackList: PagedList
   materialList: PagedList
+  /** the matches of one listing or customer (the 匹配房源/匹配客源 full list) */
+  matchList: PagedList
   [field: string]: unknown
 }
 
@@ -24,6 +26,7 @@ const home: Module<HomeState, any> = {
     collectList: createPagedList(),
     trackList: createPagedList(),
     materialList: createPagedList(),
+    matchList: createPagedList(),
   }),
   getters: {},
   actions: { ...actions },

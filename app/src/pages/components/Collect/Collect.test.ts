@@ -32,7 +32,12 @@ describe('Collect row texts', () => {
     },
     { name: 'never refreshed', type: 'sale', r: row({ updateTime: '2023-05-01 09:00:00' }), t: { refreshed: false } },
     { name: 'a rent offer', type: 'rent', r: row({ price: 2500 }), t: { price: '2500元' } },
-    { name: 'no refresh time: the last change', type: 'sale', r: row({ updateTime: '' }), t: { date: '2023-05-07', refreshed: false } },
+    {
+      name: 'no refresh time: the last change',
+      type: 'sale',
+      r: row({ updateTime: '' }),
+      t: { date: '2023-05-07', refreshed: false },
+    },
     {
       name: 'no counts',
       type: 'sale',
@@ -56,7 +61,9 @@ describe('Collect row texts', () => {
 
 describe('Collect list', () => {
   it('draws a row per offer, the accent title only when refreshed, and opens the detail on a tap', async () => {
-    const w = mount(Collect, { props: { type: 'sale', list: [row(), row({ houseID: 42, updateTime: row().postTime })] } })
+    const w = mount(Collect, {
+      props: { type: 'sale', list: [row(), row({ houseID: 42, updateTime: row().postTime })] },
+    })
     const titles = w.findAll('.q-collect__title')
     expect(titles.map((x) => x.classes('is-refreshed'))).toEqual([true, false])
     await w.findAll('.q-collect__item')[1].trigger('click')

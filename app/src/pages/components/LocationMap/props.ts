@@ -57,7 +57,11 @@ export function initialMarkers(): MapMarker[] {
 }
 
 /** The markers for new inputs: the given ones, or the control's own marker 2 at the location. */
-export function markersFor(location: Place | null | undefined, markers: readonly MapMarker[], callout?: Callout | null) {
+export function markersFor(
+  location: Place | null | undefined,
+  markers: readonly MapMarker[],
+  callout?: Callout | null,
+) {
   if (markers.length) return markers.map((m) => ({ width: MARKER_SIZE, height: MARKER_SIZE, ...m }))
   const p = placePoint(location)
   if (!p) return []

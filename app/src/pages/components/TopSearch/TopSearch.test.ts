@@ -47,8 +47,22 @@ describe('panel: choices → emitted query and header', () => {
       header: '多选',
       active: true,
     },
-    { name: 'only 300万以上', section: 1, act: (p) => p.togglePrice(7), sent: { PriceRange: ['300-0'] }, header: '300万以上', active: true },
-    { name: 'only preset 1', section: 1, act: (p) => p.togglePrice(1), sent: { PriceRange: ['0-50'] }, header: '0-50', active: true },
+    {
+      name: 'only 300万以上',
+      section: 1,
+      act: (p) => p.togglePrice(7),
+      sent: { PriceRange: ['300-0'] },
+      header: '300万以上',
+      active: true,
+    },
+    {
+      name: 'only preset 1',
+      section: 1,
+      act: (p) => p.togglePrice(1),
+      sent: { PriceRange: ['0-50'] },
+      header: '0-50',
+      active: true,
+    },
     {
       name: 'presets then 不限',
       section: 1,
@@ -81,7 +95,14 @@ describe('panel: choices → emitted query and header', () => {
       header: '多选',
       active: true,
     },
-    { name: 'area 200m²以上', section: 2, act: (p) => p.toggleArea(7), sent: { AreaRange: ['200-0'] }, header: '200m²以上', active: true },
+    {
+      name: 'area 200m²以上',
+      section: 2,
+      act: (p) => p.toggleArea(7),
+      sent: { AreaRange: ['200-0'] },
+      header: '200m²以上',
+      active: true,
+    },
     {
       name: 'district',
       section: 0,
@@ -90,10 +111,38 @@ describe('panel: choices → emitted query and header', () => {
       header: '广陵区',
       active: true,
     },
-    { name: 'rooms', section: 3, act: (p) => p.pick('RoomCout', 3), sent: { RoomCout: 3 }, header: '其他', active: true },
-    { name: 'total floors alone', section: 3, act: (p) => p.setField('FloorMax', '6'), sent: { FloorMax: '6' }, header: '其他', active: false },
-    { name: 'storey', section: 3, act: (p) => p.setField('FloorMin', '2'), sent: { FloorMin: '2' }, header: '其他', active: true },
-    { name: 'store 不限', section: 3, act: (p) => p.pick('DeptID', 0), sent: { DeptID: 0 }, header: '其他', active: false },
+    {
+      name: 'rooms',
+      section: 3,
+      act: (p) => p.pick('RoomCout', 3),
+      sent: { RoomCout: 3 },
+      header: '其他',
+      active: true,
+    },
+    {
+      name: 'total floors alone',
+      section: 3,
+      act: (p) => p.setField('FloorMax', '6'),
+      sent: { FloorMax: '6' },
+      header: '其他',
+      active: false,
+    },
+    {
+      name: 'storey',
+      section: 3,
+      act: (p) => p.setField('FloorMin', '2'),
+      sent: { FloorMin: '2' },
+      header: '其他',
+      active: true,
+    },
+    {
+      name: 'store 不限',
+      section: 3,
+      act: (p) => p.pick('DeptID', 0),
+      sent: { DeptID: 0 },
+      header: '其他',
+      active: false,
+    },
   ]
   it.each(cases)('$name', ({ section, act, sent, header, active }) => {
     const { p, last } = panel()
@@ -192,7 +241,12 @@ describe('preset toggling and headers', () => {
   })
 
   it('absent fields stay out of the query', () => {
-    expect(Object.keys(emittedQuery(q(), prices, areas)).sort()).toEqual(['AreaRange', 'PriceRange', 'RoomCout', 'SearchKey'])
+    expect(Object.keys(emittedQuery(q(), prices, areas)).sort()).toEqual([
+      'AreaRange',
+      'PriceRange',
+      'RoomCout',
+      'SearchKey',
+    ])
   })
 
   it('a typed bound that was emptied again still counts as entered', () => {

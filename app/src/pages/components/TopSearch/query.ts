@@ -67,8 +67,7 @@ export function confirmFlags(flags: SearchFlags, section: SectionIndex, q: Panel
   const next = { ...flags }
   if (section === 0) next.isSearchDistrict = true
   if (section === 1) next.isSearchPrice = q.PriceRange.length > 0 || entered(q.PriceMin) || entered(q.PriceMax)
-  if (section === 2)
-    next.isSearchArea = q.AreaRange.length > 0 || entered(q.HouseAreaMin) || entered(q.HouseAreaMax)
+  if (section === 2) next.isSearchArea = q.AreaRange.length > 0 || entered(q.HouseAreaMin) || entered(q.HouseAreaMax)
   if (section === 3) {
     // the total floors alone do not mark the section
     next.isSearchOther =
@@ -141,15 +140,7 @@ export function headerItems(
       active: flags.isSearchPrice && (entered(q.PriceMin) || q.PriceRange.length > 0),
     },
     {
-      text: rangeHeader(
-        '面积',
-        flags.isSearchArea,
-        q.AreaRange,
-        dict.areas,
-        q.HouseAreaMin,
-        q.HouseAreaMax,
-        'm²以上',
-      ),
+      text: rangeHeader('面积', flags.isSearchArea, q.AreaRange, dict.areas, q.HouseAreaMin, q.HouseAreaMax, 'm²以上'),
       active: flags.isSearchArea && (entered(q.HouseAreaMin) || q.AreaRange.length > 0),
     },
     { text: '其他', active: flags.isSearchOther },
