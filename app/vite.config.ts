@@ -99,11 +99,12 @@ function vantStyles(): Plugin {
 }
 
 /**
- * The screens every new phone starts with: the entry screen and the login screen the launch routine
- * goes on to. The page asks for their code and styles at once, beside the main code, instead of
- * after it has run. (A signed-in agent's 房源 tab is asked for by the main code as it starts.)
+ * What every start needs, whichever way the launch routine goes: the entry screen, and what the login
+ * screen and the 房源 tab share. The page asks for that code and its styles at once, beside the main
+ * code, instead of after the main code has run; the main code asks for the rest of the next screen.
  */
-const FIRST_SCREENS = ['/src/pages/loading/index.vue', '/src/pages/launch/login.vue']
+const ENTRY_SCREEN = '/src/pages/loading/index.vue'
+const NEXT_SCREENS = ['/src/pages/launch/login.vue', '/src/pages/index/index.vue']
 
 function preloadFirstScreens(): Plugin {
   return {
@@ -117,25 +118,26 @@ function preloadFirstScreens(): Plugin {
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
         const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const scripts: string[] = []
-        const styles: string[] = []
-        // imports before the chunk itself: the order the styles would be added in otherwise
-        const visit = (c: Rollup.OutputChunk) => {
-          if (loaded.has(c.fileName)) return
-          loaded.add(c.fileName)
-          for (const i of c.imports) {
-            const dep = bundle[i]
-            if (dep?.type === 'chunk') visit(dep)
+        /** a screen's chunk and the chunks it imports, imports first: the order styles are added in */
+        const closure = (screen: string): Rollup.OutputChunk[] => {
+          const out: Rollup.OutputChunk[] = []
+          const visit = (c: Rollup.OutputChunk | undefined) => {
+            if (!c || loaded.has(c.fileName) || out.includes(c)) return
+            for (const i of c.imports) {
+              const dep = bundle[i]
+              if (dep?.type === 'chunk') visit(dep)
+            }
+            out.push(c)
           }
-          scripts.push(c.fileName)
-          for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+          visit(chunks.find((c) => c.facadeModuleId?.endsWith(screen)))
+          return out
         }
-        for (const screen of FIRST_SCREENS) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
-          if (chunk) visit(chunk)
-        }
+        const [first, ...others] = NEXT_SCREENS.map(closure)
+        const shared = (first ?? []).filter((c) => others.every((o) => o.includes(c)))
+        const picked = [...new Set([...closure(ENTRY_SCREEN), ...shared])]
+        const styles = [...new Set(picked.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
         return [
-          ...scripts.map((f) => ({ rel: 'modulepreload', href: `/${f}` })),
+          ...picked.map((c) => ({ rel: 'modulepreload', href: `/${c.fileName}` })),
           ...styles.map((f) => ({ rel: 'stylesheet', href: `/${f}` })),
         ].map((attrs) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' as const }))
       },

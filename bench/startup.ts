@@ -5,8 +5,8 @@
 //
 //   npm run bench        (npx tsx bench/startup.ts [--runs 7] [--waterfall] [--compare <another built app>])
 //
-// Prints one table and writes bench/results-startup.json.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+// Prints one table and writes its part of bench/results.json (`startup`).
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +18,7 @@ import { migrate, openDb } from '../server/src/db/index.ts'
 import { build } from '../server/src/app.ts'
 import { seedDemo } from '../server/src/seed/index.ts'
 import { chromiumPath } from '../e2e/helpers.ts'
+import { median, mergeResults, printTable } from './lib/report.ts'
 
 const argv = process.argv.slice(2)
 const RUNS = Number(argv[argv.indexOf('--runs') + 1]) || 7
@@ -234,11 +235,6 @@ async function measure(browser: Browser, base: string, screen: ScreenName, state
   }
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
 const KIND: Record<string, 'js' | 'css' | 'img' | 'html' | 'api' | 'other'> = {
   Script: 'js',
   Stylesheet: 'css',
@@ -334,14 +330,14 @@ try {
       for (const p of plan) runs[p.key].push(await measure(browser, p.base, p.name, p.state))
     }
 
-    const floorMs = median(runs.floor.map((r) => r.shownMs))
+    const floorMs = median(runs.floor.map((r) => r.shownMs).filter(Number.isFinite))
     const results: Record<string, unknown> = {}
     const rows: string[][] = []
     for (const p of plan) {
       const last = runs[p.key].at(-1)!
-      const shown = median(runs[p.key].map((r) => r.shownMs))
-      const fcp = median(runs[p.key].map((r) => r.fcpMs))
-      const drawn = median(runs[p.key].map((r) => r.drawnMs))
+      const shown = median(runs[p.key].map((r) => r.shownMs).filter(Number.isFinite))
+      const fcp = median(runs[p.key].map((r) => r.fcpMs).filter(Number.isFinite))
+      const drawn = median(runs[p.key].map((r) => r.drawnMs).filter(Number.isFinite))
       const bytes = await bytesByKind(p.base, last.requests)
       const wire = last.requests.reduce((s, r) => s + r.wire, 0)
       const depth = Math.max(...last.requests.filter((r) => KIND[r.type] !== 'api').map((r) => r.depth))
@@ -387,14 +383,11 @@ try {
       'wire kB',
       'deepest chain',
     ]
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-    const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |'
-    console.log(
-      `\nmedians of ${RUNS} runs after a warm-up; Chromium ${browser.version()}, 390×844 DPR 3 touch, ${CPU_SLOWDOWN}× CPU\n`,
+    printTable(
+      `start-up: medians of ${RUNS} runs after a warm-up; Chromium ${browser.version()}, 390×844 DPR 3 touch, ${CPU_SLOWDOWN}× CPU`,
+      head,
+      rows,
     )
-    console.log(line(head))
-    console.log(line(widths.map((w) => '-'.repeat(w))))
-    for (const r of rows) console.log(line(r))
     const r = results as Record<string, { ratioToFloor: number; bytes: Record<string, Bytes>; chainDepth: number }>
     const jsGzip = (n: string) => (r[n].bytes.js?.gzip ?? 0) / 1024
     console.log('\ntargets:')
@@ -408,16 +401,13 @@ try {
     ] as const)
       console.log(`  ${value <= limit ? 'met    ' : 'NOT met'}  ${what}: ${+value.toFixed(2)} (≤ ${limit})`)
 
-    const file = join(here, 'results-startup.json')
-    const record = {
+    mergeResults('startup', {
       date: new Date().toISOString(),
       runs: RUNS,
       cpuSlowdown: CPU_SLOWDOWN,
       browser: browser.version(),
       results,
-    }
-    writeFileSync(file, JSON.stringify(record, null, 2) + '\n')
-    console.log(`\nwritten to ${file}`)
+    })
   } finally {
     await browser.close()
     await appServer.close()
