@@ -296,11 +296,17 @@ async function request(port: number, token: string, call: Call): Promise<{ statu
   } catch (err) {
     const code = (err as { code?: string }).code
     if (code !== 'EPIPE' && code !== 'ECONNRESET') throw err
-    return requestOnce(port, token, call)
+    // the other kept sockets may be closed as well: this one goes on a fresh connection
+    return requestOnce(port, token, call, false)
   }
 }
 
-function requestOnce(port: number, token: string, call: Call): Promise<{ status: number; body: string }> {
+function requestOnce(
+  port: number,
+  token: string,
+  call: Call,
+  keepAlive = true,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -308,7 +314,7 @@ function requestOnce(port: number, token: string, call: Call): Promise<{ status:
         port,
         method: call.method,
         path: call.path,
-        agent,
+        agent: keepAlive ? agent : false,
         headers: { 'Content-Type': 'application/json', token },
       },
       (res) => {

@@ -4,8 +4,8 @@ import { seedDemo } from '../server/src/seed/index.ts'
 import { startHarness, waitForRoute, type Harness } from './helpers.ts'
 import { field, openApp, screen, signIn } from './account-helpers.ts'
 
-// Customer demands and follow-ups (of customers and listings) walked through the screens against the real server, each
-// result read back over the API.
+// Customer demands and the follow-ups of customers and listings, walked through the screens
+// against the real server, each result read back over the API.
 
 let h: Harness
 

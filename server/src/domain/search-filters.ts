@@ -186,11 +186,12 @@ export async function resolveListingKeyword(
       .where(sql<SqlBool>`name like ${pattern} escape '\\'`)
       .limit(MAX_NAMES)
       .execute(),
-    // listings whose community is not on the map keep the typed name only
+    // listings whose community is not on the map keep the typed name only; these few are read
+    // through the community index (a DISTINCT here would lead SQLite to walk the name index in
+    // full instead: the names are made unique below)
     db
       .selectFrom('listings')
       .select('community_name as name')
-      .distinct()
       .where('company_id', '=', companyId)
       .where('trade_type', '=', trade)
       .where('community_id', 'is', null)
