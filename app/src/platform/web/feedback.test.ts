@@ -45,6 +45,8 @@ describe('feedback', () => {
       confirmText: '去更新',
     })
     const second = fb.showModal({ content: '二', showCancel: false, confirmText: '确定' })
+    // the dialog's code loads on first use
+    await vi.waitFor(() => expect(dialogs).toHaveLength(1))
     await flush()
     expect(dialogs.map((d) => d.options.message)).toEqual(['一'])
     expect(dialogs[0].options).toMatchObject({
@@ -55,8 +57,7 @@ describe('feedback', () => {
     })
     dialogs[0].answer(false)
     await expect(first).resolves.toBe(false)
-    await flush()
-    expect(dialogs.map((d) => d.options.message)).toEqual(['一', '二'])
+    await vi.waitFor(() => expect(dialogs.map((d) => d.options.message)).toEqual(['一', '二']))
     expect(dialogs[1].options).toMatchObject({ showCancelButton: false, title: undefined })
     dialogs[1].answer(true)
     await expect(second).resolves.toBe(true)
@@ -99,7 +100,8 @@ describe('feedback', () => {
   it('action sheet: a tap answers its index, a dismissal -1, and a newer sheet ends an older one', async () => {
     const fb = createFeedback()
     const tapped = fb.showActionSheet({ itemList: ['拨打电话', '复制号码'] })
-    expect(sheets.action).toMatchObject({ show: true, items: ['拨打电话', '复制号码'] })
+    // the sheets' host loads on first use, then the sheet opens
+    await vi.waitFor(() => expect(sheets.action).toMatchObject({ show: true, items: ['拨打电话', '复制号码'] }))
     sheets.action.finish(1)
     await expect(tapped).resolves.toBe(1)
     expect(sheets.action.show).toBe(false)
@@ -120,7 +122,7 @@ describe('feedback', () => {
       ],
       defaultIndex: 1,
     })
-    expect(sheets.picker.selected).toEqual(['rent'])
+    await vi.waitFor(() => expect(sheets.picker.selected).toEqual(['rent']))
     sheets.picker.finish(0)
     await expect(chosen).resolves.toBe(0)
   })

@@ -1,14 +1,6 @@
 import { createApp } from 'vue'
-import {
-  allowMultipleToast,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast as vantToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, Feedback, ModalOptions, PickerOption, ToastIcon, ToastOptions } from '../types.ts'
-import FeedbackHost from './feedback-host.vue'
 import { sheets, type Finish } from './feedback-sheets.ts'
 
 // Toasts, modals, loading and the bottom sheets, on Vant. Timing rules (the 200 ms delay, the
@@ -30,16 +22,23 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
 
 export { sheets }
 
-let hostMounted = false
-function ensureHost(): void {
+// The sheets' host (action sheet, picker, cascader) and the dialog and previewer are loaded on
+// first use: none of them is on a first screen, and together they are most of the kit's weight.
+let host: Promise<void> | null = null
+function ensureHost(): Promise<void> {
   sheets.teleport = teleportTarget()
-  if (hostMounted || typeof document === 'undefined') return
-  const el = document.createElement('div')
-  el.className = 'qv-feedback-host'
-  document.body.appendChild(el)
-  createApp(FeedbackHost).mount(el)
-  hostMounted = true
+  if (typeof document === 'undefined') return Promise.resolve()
+  host ??= import('./feedback-host.vue').then(({ default: FeedbackHost }) => {
+    const el = document.createElement('div')
+    el.className = 'qv-feedback-host'
+    document.body.appendChild(el)
+    createApp(FeedbackHost).mount(el)
+  })
+  return host
 }
+
+let lazy: Promise<typeof import('./feedback-lazy.ts')> | null = null
+const lazyParts = () => (lazy ??= import('./feedback-lazy.ts'))
 
 /** A promise that settles once, whichever of the control's events comes first. */
 function once<T>(arm: (finish: Finish<T>) => void): Promise<T> {
@@ -79,21 +78,23 @@ export function createFeedback(): Feedback {
       toast = null
     },
     showModal(opts: ModalOptions): Promise<boolean> {
-      const run = () =>
-        showDialog({
-          title: opts.title || undefined,
-          message: opts.content ?? '',
-          showCancelButton: opts.showCancel ?? true,
-          cancelButtonText: opts.cancelText ?? '取消',
-          confirmButtonText: opts.confirmText ?? '确定',
-          confirmButtonColor: 'var(--van-primary-color)',
-          closeOnPopstate: false,
-          teleport: teleportTarget(),
-          className: 'qv-modal',
-        }).then(
-          () => true,
-          () => false,
-        )
+      const run = async () =>
+        (await lazyParts())
+          .showDialog({
+            title: opts.title || undefined,
+            message: opts.content ?? '',
+            showCancelButton: opts.showCancel ?? true,
+            cancelButtonText: opts.cancelText ?? '取消',
+            confirmButtonText: opts.confirmText ?? '确定',
+            confirmButtonColor: 'var(--van-primary-color)',
+            closeOnPopstate: false,
+            teleport: teleportTarget(),
+            className: 'qv-modal',
+          })
+          .then(
+            () => true,
+            () => false,
+          )
       const p = modalChain.then(run)
       modalChain = p
       return p
@@ -112,8 +113,8 @@ export function createFeedback(): Feedback {
       loading?.close()
       loading = null
     },
-    showActionSheet(opts: ActionSheetOptions): Promise<number> {
-      ensureHost()
+    async showActionSheet(opts: ActionSheetOptions): Promise<number> {
+      await ensureHost()
       return once<number>((finish) => {
         sheets.action.finish(-1)
         Object.assign(sheets.action, {
@@ -127,8 +128,8 @@ export function createFeedback(): Feedback {
         })
       })
     },
-    showPicker(opts: { title?: string; columns: PickerOption[]; defaultIndex?: number }): Promise<number> {
-      ensureHost()
+    async showPicker(opts: { title?: string; columns: PickerOption[]; defaultIndex?: number }): Promise<number> {
+      await ensureHost()
       return once<number>((finish) => {
         sheets.picker.finish(-1)
         const cols = opts.columns.map((c) => ({ text: c.text, value: c.value }))
@@ -145,8 +146,8 @@ export function createFeedback(): Feedback {
         })
       })
     },
-    showCascader(opts: { title?: string; options: PickerOption[] }): Promise<(string | number)[] | null> {
-      ensureHost()
+    async showCascader(opts: { title?: string; options: PickerOption[] }): Promise<(string | number)[] | null> {
+      await ensureHost()
       return once<(string | number)[] | null>((finish) => {
         sheets.cascader.finish(null)
         Object.assign(sheets.cascader, {
@@ -162,12 +163,14 @@ export function createFeedback(): Feedback {
     },
     previewImage(opts: { urls: string[]; current?: number }) {
       if (!opts.urls?.length) return
-      showImagePreview({
-        images: opts.urls,
-        startPosition: Math.max(0, opts.current ?? 0),
-        closeOnPopstate: true,
-        teleport: teleportTarget(),
-      })
+      void lazyParts().then(({ showImagePreview }) =>
+        showImagePreview({
+          images: opts.urls,
+          startPosition: Math.max(0, opts.current ?? 0),
+          closeOnPopstate: true,
+          teleport: teleportTarget(),
+        }),
+      )
     },
   }
 }
