@@ -155,7 +155,7 @@ describe('collected offers', () => {
     expect((await left(token)).viewcount).toBe(0)
   })
 
-  it('refuses an import with no imports left, and opens the editor in import mode otherwise', async () => {
+  it('refuses an import with no imports left, and otherwise imports the offer through the editor', async () => {
     await setAllowance('13900000004', null, 0)
     const { page, token } = await agent('13900000004')
     const [a, b] = await saleOfferIds(token)
@@ -170,11 +170,28 @@ describe('collected offers', () => {
     const again = await openOffer(page, b)
     await again.getByText('查看电话').tap()
     await again.getByText('拨打电话').waitFor()
+    const community = await again.locator('.offer__title').innerText()
+    const imports = (await left(token)).importcount
     await again.locator('.offer__import').tap()
-    await waitForRoute(page, 'pages/index/set')
+    const editor = await screen(page, 'pages/index/set')
     expect(await page.evaluate(() => location.hash)).toBe(
       `#/pages/index/set?action=import&id=${b}&type=sale&module=collect`,
     )
+    // the editor fills itself from the offer and its contact
+    await expect.poll(() => editor.locator('[data-row="小区"] .editor__value').innerText()).toBe(community)
+    await editor.getByText('确定', { exact: true }).tap()
+    await toast(page, '导入成功')
+    await waitForRoute(page, 'pages/collect/detail')
+    await expect.poll(() => again.locator('.offer__import').count()).toBe(0)
+    expect(await again.innerText()).toContain('导入状态：已导入')
+    expect((await offer(token, b)).importStatus).toBe('已导入')
+    expect((await left(token)).importcount).toBe(imports - 1)
+
+    await page.evaluate(() => {
+      location.hash = '#/pages/index/index'
+    })
+    const listings = await screen(page, 'pages/index/index')
+    await expect.poll(() => listings.locator('.q-house__name').first().innerText()).toBe(community)
   })
 
   it('says the 58 app is missing when the phone cannot open its link', async () => {
