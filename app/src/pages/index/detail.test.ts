@@ -179,6 +179,15 @@ describe('listing detail screen', () => {
     expect(t.fake.shares.cards).toEqual([])
   })
 
+  it('a refused bound-phone check shares nothing and opens nothing', async () => {
+    t.fake.http.respond('/api/UserMobileBind/GetMobile', { body: envelope(null, 500, '服务器错误') })
+    const p = await open()
+    await p.wrapper.find('.q-detail-bar__btn.is-share').trigger('click')
+    await flushPromises()
+    expect(t.fake.navigator.pushed()).toEqual([])
+    expect(t.fake.shares.cards).toEqual([])
+  })
+
   it('shares the card with the default image downloaded first, and says when the link was copied', async () => {
     t.fake.http.respond('/api/UserMobileBind/GetMobile', { body: envelope('13900000002') })
     t.fake.http.respond(/images\/default\.jpg$/, { body: 'jpeg' })

@@ -214,9 +214,16 @@ export function useHouseDetail(store: AppStore) {
   }
 
   async function openShare() {
-    const bound = await getApp().getUserBindMobile({ hideLoading: true })
+    let bound: unknown
+    try {
+      bound = await getApp().getUserBindMobile({ hideLoading: true })
+    } catch {
+      return
+    }
+    // a refused check (already told) shares nothing; only "no number bound" sends to the binding
+    if (bound === undefined) return
     if (!bound) {
-      if (Tool.isLogin()) Tool.href(ROUTES.bind, {}, 1)
+      Tool.href(ROUTES.bind, {}, 1)
       return
     }
     const card = shareCard(record.value, query.value, session.getMemberId(), photos.value)
