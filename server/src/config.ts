@@ -26,6 +26,17 @@ export interface Settings {
     addressHourlyLimit: number
     /** codes the whole server sends per hour */
     hourlyLimit: number
+    /** the cloud SMS gateway used with provider "tencent" */
+    tencent: {
+      secretId: string
+      secretKey: string
+      appId: string
+      signName: string
+      templateId: string
+      region: string
+      endpoint: string
+      timeoutMs: number
+    }
   }
   oss: {
     /** empty = the local store under /oss */
@@ -100,6 +111,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxTries: int(env.SMS_MAX_TRIES, 5),
       addressHourlyLimit: int(env.SMS_ADDRESS_HOURLY_LIMIT, 20),
       hourlyLimit: int(env.SMS_HOURLY_LIMIT, 200),
+      tencent: {
+        secretId: env.SMS_SECRET_ID || '',
+        secretKey: env.SMS_SECRET_KEY || '',
+        appId: env.SMS_APP_ID || '',
+        signName: env.SMS_SIGN_NAME || '',
+        templateId: env.SMS_TEMPLATE_ID || '',
+        region: env.SMS_REGION || 'ap-guangzhou',
+        endpoint: env.SMS_ENDPOINT || 'https://sms.tencentcloudapi.com',
+        timeoutMs: int(env.SMS_TIMEOUT_MS, 5000),
+      },
     },
     oss: {
       endpoint: env.OSS_ENDPOINT || '',

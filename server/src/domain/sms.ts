@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { invalid } from './errors.ts'
+import { TencentSmsSender, type TencentSmsSettings } from './sms-tencent.ts'
 import { giveBackUnit, hourOf, minutesLeftInHour, takeUnit } from './usage-caps.ts'
 
 /** What a code is for: the number must be free (1), registered (2, 3), or any number (4). */
@@ -65,10 +66,19 @@ class OffSmsSender implements SmsSender {
   }
 }
 
-export function createSmsSender(provider: string, log: LineLogger): SmsSender {
+/** Picks the sender named by SMS_PROVIDER; a gateway missing its settings stops the start here. */
+export function createSmsSender(
+  provider: string,
+  log: LineLogger,
+  gateways: { tencent?: TencentSmsSettings } = {},
+): SmsSender {
   if (provider === 'log') return new LogSmsSender(log)
   if (provider === 'off') return new OffSmsSender()
-  throw new Error(`unknown SMS provider "${provider}" (known: log, off)`)
+  if (provider === 'tencent') {
+    if (!gateways.tencent) throw new Error('SMS_PROVIDER=tencent needs its SMS_* settings')
+    return new TencentSmsSender(gateways.tencent)
+  }
+  throw new Error(`unknown SMS provider "${provider}" (known: log, off, tencent)`)
 }
 
 const senders = new WeakMap<object, SmsSender>()

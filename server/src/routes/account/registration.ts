@@ -31,7 +31,9 @@ import {
 import { MSG, mobileProblem, open, smsRules, str } from './common.ts'
 
 export function registrationRoutes(reg: Registry, services: Services): void {
-  const sms = senderFor(services, () => createSmsSender(services.settings.sms.provider, services.log))
+  const sms = senderFor(services, () =>
+    createSmsSender(services.settings.sms.provider, services.log, services.settings.sms),
+  )
 
   reg.endpoint({
     name: 'checkMobile',
