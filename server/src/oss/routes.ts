@@ -299,6 +299,7 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
   let refusal: FormRefused | null = null
   let form: VerifiedForm | null = null
   let temp: string | null = null
+  let out: WriteStream | null = null
   let size = 0
   let tooLarge = false
   let sawFile = false
@@ -334,9 +335,10 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
         continue
       }
       temp = join(dirs.incoming, partialName())
-      const out = createWriteStream(temp, { flags: 'wx' })
+      out = createWriteStream(temp, { flags: 'wx' })
+      const file = out
       let writeError: Error | null = null
-      out.on('error', (err) => (writeError = err))
+      file.on('error', (err) => (writeError = err))
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
         if (tooLarge) continue
         size += chunk.length
@@ -346,14 +348,14 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
         }
         md5.update(chunk)
         if (writeError) continue
-        if (!out.write(chunk)) await drained(out)
+        if (!file.write(chunk)) await drained(file)
       }
       if (part.file.truncated) tooLarge = true
       // wait for the file to be closed, so that the clean-up below finds it
-      if (!out.closed) {
-        const closed = once(out, 'close').catch(() => {})
-        if (tooLarge || writeError) out.destroy()
-        else out.end()
+      if (!file.closed) {
+        const closed = once(file, 'close').catch(() => {})
+        if (tooLarge || writeError) file.destroy()
+        else file.end()
         await closed
       }
       if (writeError) throw writeError
@@ -386,6 +388,12 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
     else throw err
   } finally {
     // removed before the reply goes out: a refused upload leaves nothing behind
+    // a form that broke off while the file was still opening: close it first, or it appears after the clean-up
+    if (out && !out.closed) {
+      const closed = once(out, 'close').catch(() => {})
+      out.destroy()
+      await closed
+    }
     if (temp) await rm(temp, { force: true })
   }
   if (refusal || !stored) {
