@@ -44,6 +44,34 @@ export async function mountCompression(app: FastifyInstance): Promise<void> {
   })
 }
 
+/**
+ * The app's page runs only its own scripts: no inline script, no eval. Photos and videos may come
+ * from collected offers on other sites, uploads may go to the cloud store, the web-page screen frames
+ * outside pages; styles allow inline ones, which the UI kit sets on its elements.
+ */
+export function contentSecurityPolicy(services: Services): string {
+  let store = ''
+  try {
+    if (services.settings.oss.endpoint) store = ` ${new URL(services.settings.oss.endpoint).origin}`
+  } catch {
+    /* not an address: uploads there fail anyway */
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "media-src 'self' blob: https: http:",
+    "font-src 'self' data:",
+    `connect-src 'self'${store}`,
+    "frame-src 'self' https: http:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
 export async function mountAppStatic(app: FastifyInstance, services: Services): Promise<void> {
   const root = services.settings.appDist
 
@@ -57,9 +85,11 @@ export async function mountAppStatic(app: FastifyInstance, services: Services): 
     preCompressed: true,
   })
 
+  const policy = contentSecurityPolicy(services)
   const sendIndex = (reply: FastifyReply) =>
     reply
       .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policy)
       .type('text/html; charset=utf-8')
       .sendFile('index.html', root, { cacheControl: false })
 

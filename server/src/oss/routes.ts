@@ -299,7 +299,7 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
   let refusal: FormRefused | null = null
   let form: VerifiedForm | null = null
   let temp: string | null = null
-  let out: ReturnType<typeof createWriteStream> | null = null
+  let out: WriteStream | null = null
   let size = 0
   let tooLarge = false
   let sawFile = false
@@ -336,8 +336,8 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
       }
       temp = join(dirs.incoming, partialName())
       out = createWriteStream(temp, { flags: 'wx' })
-      let writeError: Error | null = null
       const file = out
+      let writeError: Error | null = null
       file.on('error', (err) => (writeError = err))
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
         if (tooLarge) continue
@@ -387,14 +387,13 @@ async function receiveUpload(services: Services, req: FastifyRequest, reply: Fas
     } else if (err instanceof FormRefused) refusal = err
     else throw err
   } finally {
-    // a form cut off while its file was being written: close the file first, or its opening
-    // could land after the removal below and leave the part behind
+    // removed before the reply goes out: a refused upload leaves nothing behind
+    // a form that broke off while the file was still opening: close it first, or it appears after the clean-up
     if (out && !out.closed) {
       const closed = once(out, 'close').catch(() => {})
       out.destroy()
       await closed
     }
-    // removed before the reply goes out: a refused upload leaves nothing behind
     if (temp) await rm(temp, { force: true })
   }
   if (refusal || !stored) {
