@@ -108,7 +108,8 @@ class ServerProcess {
   async start(): Promise<void> {
     const port = await freePort()
     this.base = `http://127.0.0.1:${port}`
-    this.child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    // node itself runs the server (tsx as a loader), so a kill reaches the server, not a wrapper
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
       env: {
         ...process.env,
