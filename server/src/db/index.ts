@@ -40,6 +40,9 @@ export function openDb(url: string, opts: OpenOptions = {}): DbHandle {
     // bigint counts (COUNT(*)) come back as numbers, not texts
     pg.types.setTypeParser(20, (v) => Number(v))
     const pool = new pg.Pool({ connectionString: url, max: 10 })
+    // an idle connection dropped by the database (a restart, a failover) must not end the process:
+    // the pool replaces it and the next request gets a fresh one
+    pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(opts.log ? { log: opts.log } : {}) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
