@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { dictionarySaleStatus } from '@quorvel/contract'
 import { call, createAgent, dialects, startServer, type Agent, type TestServer } from './helpers.ts'
 import {
@@ -133,6 +134,17 @@ describe.each(dialects())('matching and likely copies (%s)', (dialect) => {
     expect(ok(await check({ community: '文昌花园', houseArea: 90, room: 3 }, stranger)).data).toHaveLength(1)
     expect((await check({ community: '文昌花园', houseArea: 'big', room: 3 })).body).toMatchObject({ code: 400 })
   })
+
+  it.runIf(dialect === 'sqlite')(
+    'looks up copies through the room-and-area index, not a walk of the company',
+    async () => {
+      const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
+      SELECT id, community_name FROM listings
+      WHERE company_id = 1 AND trade_type = 'sale' AND room = 3 AND house_area >= 88 AND house_area <= 92
+      LIMIT 5000`.execute(server.db)
+      expect(plan.rows.map((r) => r.detail).join(' ')).toMatch(/listings_company_room_area_copy/)
+    },
+  )
 
   it('names an own customer with the same phone', async () => {
     const check = (body: Record<string, unknown>, who = agent) =>

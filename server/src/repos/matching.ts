@@ -71,7 +71,7 @@ export function customerCandidates(
 export type CustomerCandidate = Awaited<ReturnType<typeof customerCandidates>>[number]
 
 /** The company's listings of about that area and those rooms: candidates for a likely copy. */
-export function sameShapeListings(
+export async function sameShapeListings(
   db: Db,
   companyId: number,
   trade: TradeType,
@@ -96,8 +96,13 @@ export function sameShapeListings(
     .where('listings.house_area', '>=', band.min)
     .where('listings.house_area', '<=', band.max)
   if (exceptId !== undefined) q = q.where('listings.id', '!=', exceptId)
-  return q.orderBy('listings.updated_at', 'desc').limit(MATCH_CANDIDATES).execute()
+  // no order in SQL: the room-and-area index answers the band; the few rows are sorted here
+  const rows = await q.limit(COPY_CANDIDATES).execute()
+  return rows.sort((a, b) => b.updated_at.localeCompare(a.updated_at) || b.id - a.id)
 }
+
+/** At most this many listings of the same rooms and area band are compared as likely copies. */
+export const COPY_CANDIDATES = 5000
 
 /** The company's demands of that trade type with this phone number. */
 export function customersWithPhone(db: Db, companyId: number, trade: TradeType, phone: string, exceptId?: number) {
