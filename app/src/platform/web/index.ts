@@ -81,3 +81,18 @@ export function ignoreRejections(told: (reason: unknown) => boolean, win: Window
     if (told(e.reason)) e.preventDefault()
   })
 }
+
+/**
+ * Runs `fn` once the next frame has been drawn: work the first screen does not need waits until the
+ * screen is on view. A page in the background draws no frames, so a second at most.
+ */
+export function afterPaint(fn: () => void, win: Window = window): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  win.requestAnimationFrame(() => win.setTimeout(run, 0))
+  win.setTimeout(run, 1000)
+}
