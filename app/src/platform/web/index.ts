@@ -16,6 +16,7 @@ import { createLocalStore } from './storage.ts'
 import { createShare } from './share.ts'
 import { createSystem } from './system.ts'
 
+export { prepareToasts } from './feedback.ts'
 export {
   PageStack,
   parseUrl,
