@@ -1,69 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createServer, type Server } from 'node:http'
-import { createHash } from 'node:crypto'
-import type { AddressInfo } from 'node:net'
 import { createAgent, startServer, type Agent, type TestServer } from './helpers.ts'
 import { loadSettings } from '../src/config.ts'
 import { checkMapSettings } from '../src/map/vendor.ts'
 import { contentSecurityPolicy } from '../src/static.ts'
+import { startVendorFake, type VendorFake } from './map-vendor-fake.ts'
 
 const KEY = 'VNDR1-KEY00-00000-00000-00000-00001'
 const SECRET = 'SWvT26ypwq5Nwb5RvS8cLi6NSoH8HlJX'
-
-// ---- a stand-in for the vendor's WebService API, checking key and sig as the vendor does ----
-
-interface VendorFake {
-  origin: string
-  /** the raw query of every call, as received */
-  seen: Record<string, string>[]
-  /** next reply: normal, a refusal with a status, or no answer */
-  mode: { kind: 'ok' } | { kind: 'status'; status: number; message: string } | { kind: 'hang' }
-  close(): Promise<void>
-}
-
-async function startVendorFake(): Promise<VendorFake> {
-  const fake: VendorFake = { origin: '', seen: [], mode: { kind: 'ok' }, close: async () => {} }
-  const hanging = new Set<() => void>()
-  const server: Server = createServer((req, res) => {
-    const u = new URL(req.url!, 'http://x')
-    const q = Object.fromEntries(u.searchParams)
-    fake.seen.push(q)
-    const send = (body: object) => {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
-      res.end(JSON.stringify({ ...body, request_id: 'vendor-req-1' }))
-    }
-    if (q.key !== KEY) return send({ status: 311, message: 'key格式错误' })
-    // sig: md5 of path + "?" + the other parameters sorted, values as they were before encoding + secret
-    const { sig, ...rest } = q
-    const text = `${u.pathname}?${Object.keys(rest)
-      .sort()
-      .map((k) => `${k}=${rest[k]}`)
-      .join('&')}${SECRET}`
-    if (sig !== createHash('md5').update(text).digest('hex')) return send({ status: 111, message: '签名验证失败' })
-    const mode = fake.mode
-    if (mode.kind === 'hang') return void hanging.add(() => res.destroy())
-    if (mode.kind === 'status') return send({ status: mode.status, message: mode.message })
-    if (u.pathname === '/ws/geocoder/v1')
-      return send({ status: 0, message: 'query ok', result: { address: '江苏省扬州市邗江区文昌西路'} })
-    if (u.pathname === '/ws/place/v1/suggestion')
-      return send({ status: 0, message: 'query ok', count: 1, data: [{ title: `${q.keyword}小区` }] })
-    res.writeHead(404).end()
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  fake.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  fake.close = async () => {
-    for (const h of hanging) h()
-    await new Promise((r) => server.close(r))
-  }
-  return fake
-}
 
 describe('map settings', () => {
   it.each([
     [{ MAP_PROVIDER: 'proxy' }, /MAP_PROVIDER=proxy needs MAP_SERVICE_KEY, MAP_SERVICE_SECRET to be set/],
     [{ MAP_PROVIDER: 'proxy', MAP_SERVICE_KEY: KEY }, /needs MAP_SERVICE_SECRET to be set/],
     [{ MAP_PROVIDER: 'baidu' }, /unknown MAP_PROVIDER "baidu" \(known: standin, proxy, jsonp\)/],
-    [{ MAP_PROVIDER: 'jsonp', MAP_SERVICE_ORIGIN: 'apis.map.example' }, /MAP_SERVICE_ORIGIN must be an http\(s\) origin/],
+    [
+      { MAP_PROVIDER: 'jsonp', MAP_SERVICE_ORIGIN: 'apis.map.example' },
+      /MAP_SERVICE_ORIGIN must be an http\(s\) origin/,
+    ],
   ])('%o stops the start: %s', (env, message) => {
     expect(() => checkMapSettings(loadSettings(env))).toThrow(message)
   })
@@ -91,7 +44,7 @@ describe('map web service through the server', () => {
   const logs: string[] = []
 
   beforeAll(async () => {
-    fake = await startVendorFake()
+    fake = await startVendorFake({ key: KEY, secret: SECRET })
     server = await startServer(
       'sqlite',
       {
@@ -178,7 +131,7 @@ describe('map web service through the server', () => {
 
 describe('the server signs as the vendor checks', () => {
   let fake: VendorFake
-  beforeAll(async () => (fake = await startVendorFake()))
+  beforeAll(async () => (fake = await startVendorFake({ key: KEY, secret: SECRET })))
   afterAll(() => fake.close())
 
   it.each([
@@ -193,7 +146,9 @@ describe('the server signs as the vendor checks', () => {
     })
     try {
       const agent = await createAgent(server.db)
-      const res = await fetch(`${server.base}/ws/geocoder/v1?location=32.39,119.41`, { headers: { token: agent.token } })
+      const res = await fetch(`${server.base}/ws/geocoder/v1?location=32.39,119.41`, {
+        headers: { token: agent.token },
+      })
       expect((await res.json()).status).toBe(status)
     } finally {
       await server.close()

@@ -29,7 +29,13 @@ async function postAsApp(url: string, fields: Record<string, string>, file: Buff
 }
 
 describe('cloud bucket settings', () => {
-  const cos = { OSS_PROVIDER: 'cos', OSS_BUCKET: BUCKET, OSS_REGION: 'ap-guangzhou', OSS_SECRET_ID: 'a', OSS_SECRET_KEY: 'b' }
+  const cos = {
+    OSS_PROVIDER: 'cos',
+    OSS_BUCKET: BUCKET,
+    OSS_REGION: 'ap-guangzhou',
+    OSS_SECRET_ID: 'a',
+    OSS_SECRET_KEY: 'b',
+  }
   const without = (...names: (keyof typeof cos)[]) =>
     Object.fromEntries(Object.entries(cos).filter(([k]) => !names.includes(k as keyof typeof cos)))
 
@@ -127,7 +133,9 @@ describe('with the cloud bucket (against a stand-in of its API)', () => {
     // the file went last, after every field the vendor needs
     const fields = fake.seen.at(-1)!.fields!
     expect(fields.at(-1)).toBe('file')
-    expect(fields).toEqual(expect.arrayContaining(['key', 'policy', 'q-sign-algorithm', 'q-ak', 'q-key-time', 'q-signature']))
+    expect(fields).toEqual(
+      expect.arrayContaining(['key', 'policy', 'q-sign-algorithm', 'q-ak', 'q-key-time', 'q-signature']),
+    )
     expect(fake.objects.get(key)?.bytes.equals(PNG)).toBe(true)
     expect(server.app.services.objects.isOwnAddress(res.location!)).toBe(true)
     // the local store takes no uploads meanwhile
@@ -187,11 +195,16 @@ describe('with the cloud bucket (against a stand-in of its API)', () => {
       [`/${key}`, sign(`/${key}`, 'wrong-secret')],
       [`/${key}`, sign(`/${key}`).replace(/q-sign-time=\d+/, 'q-sign-time=1')],
       [`/${key}`, sign(`/${key}`).replace('q-ak=', 'q-ak=x')],
-      [`/${key}`, requestAuthorization({ secretId: SECRET_ID, secretKey: SECRET_KEY, method: 'GET', pathname: `/${key}`, host })],
+      [
+        `/${key}`,
+        requestAuthorization({ secretId: SECRET_ID, secretKey: SECRET_KEY, method: 'GET', pathname: `/${key}`, host }),
+      ],
     ] as const) {
       const res = await del(path, auth)
       expect(res.status, path).toBe(403)
-      expect(parseErrorXml(await res.text())?.code).toMatch(/SignatureDoesNotMatch|AccessDenied|InvalidAccessKeyId|RequestTimeTooSkewed/)
+      expect(parseErrorXml(await res.text())?.code).toMatch(
+        /SignatureDoesNotMatch|AccessDenied|InvalidAccessKeyId|RequestTimeTooSkewed/,
+      )
     }
     expect(fake.objects.has(key)).toBe(true)
     // signed with a parameter it keeps: accepted
@@ -219,9 +232,9 @@ describe('with the cloud bucket (against a stand-in of its API)', () => {
   it('health: the bucket answers a signed HEAD', async () => {
     const res = await fetch(`${server.base}/healthz`)
     expect([res.status, await res.json()]).toEqual([200, { status: 'ok', database: true, store: true }])
-    expect(fake.seen.some((s) => s.method === 'HEAD' && s.url === '/' && s.authorization.includes('q-signature='))).toBe(
-      true,
-    )
+    expect(
+      fake.seen.some((s) => s.method === 'HEAD' && s.url === '/' && s.authorization.includes('q-signature=')),
+    ).toBe(true)
   })
 })
 
@@ -239,12 +252,19 @@ describe('health with a bucket that refuses or is gone', () => {
   ])('answers 503 naming the store with %s', async (_what, setup) => {
     const fake = await startCosFake({ secretId: SECRET_ID, secretKey: SECRET_KEY, bucket: BUCKET })
     const env = await setup(fake)
-    const server = await startServer('sqlite', { OSS_PROVIDER: 'cos', OSS_BUCKET: BUCKET, OSS_SECRET_ID: SECRET_ID, ...env })
+    const server = await startServer('sqlite', {
+      OSS_PROVIDER: 'cos',
+      OSS_BUCKET: BUCKET,
+      OSS_SECRET_ID: SECRET_ID,
+      ...env,
+    })
     try {
       const res = await fetch(`${server.base}/healthz`)
       expect([res.status, await res.json()]).toEqual([503, { status: 'failing', database: true, store: false }])
       // and deleting goes on without the bucket
-      await expect(server.app.services.objects.deleteByAddress(`${env.OSS_ENDPOINT}/video/1.mp4`)).resolves.toBeUndefined()
+      await expect(
+        server.app.services.objects.deleteByAddress(`${env.OSS_ENDPOINT}/video/1.mp4`),
+      ).resolves.toBeUndefined()
     } finally {
       await server.close()
       await fake.close().catch(() => {})

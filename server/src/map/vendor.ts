@@ -57,9 +57,7 @@ export const FORWARDED: Record<string, readonly string[]> = {
   ],
 }
 
-export type VendorAnswer =
-  | { ok: true; body: Record<string, unknown> }
-  | { ok: false; why: string }
+export type VendorAnswer = { ok: true; body: Record<string, unknown> } | { ok: false; why: string }
 
 /** One signed call to the vendor; never throws, and nothing it reports holds the key. */
 export async function callVendor(

@@ -31,7 +31,10 @@ async function deleteFromCloud(settings: Settings, key: string, log?: FastifyBas
   const r = await deleteObject(settings, key)
   // the record is gone already: an object left behind is only reported
   if (!r.ok && r.status !== 404)
-    log?.warn({ key, status: r.status, vendorCode: r.error, requestId: r.requestId }, 'cloud store did not delete an object')
+    log?.warn(
+      { key, status: r.status, vendorCode: r.error, requestId: r.requestId },
+      'cloud store did not delete an object',
+    )
 }
 
 /** Photos and videos live in these folders; documents and pages elsewhere are never media. */
