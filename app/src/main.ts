@@ -2,7 +2,14 @@ import '@/platform/web/shell.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { ENTRY_ROUTE, PAGES, TAB_ROUTES } from './pages.ts'
-import { afterPaint, ignoreRejections, installWebPlatform, parseUrl, prepareToasts, whenIdle } from '@/platform/web/index.ts'
+import {
+  afterPaint,
+  ignoreRejections,
+  installWebPlatform,
+  parseUrl,
+  prepareToasts,
+  whenIdle,
+} from '@/platform/web/index.ts'
 import { isOfflineError } from '@/utils/request.ts'
 import { isLogin } from '@/utils/Tool.ts'
 import { initSettings } from '@/config'

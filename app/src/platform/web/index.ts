@@ -1,5 +1,5 @@
 import { setPlatform } from '../index.ts'
-import type { DeviceLocation, Maps, Platform, Share } from '../types.ts'
+import type { DeviceLocation, Maps, Platform } from '../types.ts'
 import { createCredentialStore } from './credentials.ts'
 import { createDevice } from './device.ts'
 import { createFeedback } from './feedback.ts'
@@ -10,6 +10,7 @@ import { PageStack, type RouteDef } from './navigator.ts'
 import { createHashHistory, type HashHistory } from './navigator-history.ts'
 import { createNetwork } from './network.ts'
 import { createPrivacyConsent } from './privacy.ts'
+import { createShare } from './share.ts'
 import { createLocalStore } from './storage.ts'
 import { createSystem } from './system.ts'
 
@@ -31,7 +32,8 @@ export interface WebPlatform extends Platform {
 
 /**
  * A service whose calls all answer promises, made from its module the first time one is called:
- * the position, the maps and the share sheet are far from the first screen.
+ * the position and the maps are far from the first screen. (Not for a call that must run within
+ * the user's tap, such as a file chooser or the share sheet.)
  */
 export function onFirstUse<T extends object>(make: () => Promise<T>): T {
   let made: Promise<T> | null = null
@@ -71,9 +73,8 @@ export function createWebPlatform(routes: RouteDef[], win: Window = window): Web
     privacy: createPrivacyConsent(win.localStorage),
     location: onFirstUse<DeviceLocation>(() => import('./location.ts').then((m) => m.createDeviceLocation(win))),
     maps: onFirstUse<Maps>(() => import('./map.ts').then((m) => m.createMaps())),
-    share: onFirstUse<Share>(() =>
-      import('./share.ts').then((m) => m.createShare(win, (text) => device.setClipboard(text))),
-    ),
+    // made at once: the share sheet must open within the tap that asked for it
+    share: createShare(win, (text) => device.setClipboard(text)),
     media: createMedia(win, { http }),
   }
 }
