@@ -537,6 +537,19 @@ async function bulkRun(target: Target): Promise<void> {
     `bulk run (${target.label}): seed --listings ${BULK}, then collect --file of ${offerLines} offers, beside a serving server`,
   )
   await prepare(target, 0, 20)
+  const countRows = async (table: 'listings' | 'collected_offers') => {
+    const database = openDb(target.databaseUrl)
+    try {
+      const r = await database.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
+      return Number(r?.n ?? 0)
+    } finally {
+      await database.close()
+    }
+  }
+  const before = { listings: await countRows('listings'), offers: await countRows('collected_offers') }
   const file = join(target.dataDir, 'offers.jsonl')
   writeFileSync(file, Array.from({ length: offerLines }, (_, i) => JSON.stringify(soakOffer(1_000_000 + i))).join('\n'))
   const server = new ServerProcess(target)
@@ -600,13 +613,6 @@ async function bulkRun(target: Target): Promise<void> {
     const database = openDb(target.databaseUrl)
     try {
       const n = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0)
-      const count = (table: 'listings' | 'collected_offers') =>
-        n(
-          database.db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirst(),
-        )
       const tracks = await n(
         database.db
           .selectFrom('follow_ups')
@@ -614,10 +620,10 @@ async function bulkRun(target: Target): Promise<void> {
           .where('description', '=', '批量旁跟进')
           .executeTakeFirst(),
       )
-      const listings = await count('listings')
-      const offers = await count('collected_offers')
-      check(listings >= BULK, `${listings} listings stored (${BULK} seeded beside the server)`)
-      check(offers >= offerLines, `${offers} offers stored (${offerLines} collected beside the server)`)
+      const listings = (await countRows('listings')) - before.listings
+      const offers = (await countRows('collected_offers')) - before.offers
+      check(listings === BULK, `${listings} listings stored by the seed (${BULK} asked)`)
+      check(offers === offerLines, `${offers} offers stored by the collect (${offerLines} in the file)`)
       check(tracks === acked, `${acked} follow-ups acknowledged meanwhile, ${tracks} stored`)
     } finally {
       await database.close()
