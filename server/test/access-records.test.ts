@@ -115,10 +115,16 @@ describe.each(dialects())('record access by caller (%s)', (dialect) => {
     description,
   })
 
-  describe("another company's token on our ids", () => {
+  // a manager sees every contact of its own company, and nothing of ours
+  describe.each([
+    ['an agent', false],
+    ['a manager', true],
+  ])("another company's token on our ids (%s)", (_who, isManager) => {
     let before: Awaited<ReturnType<typeof ours>>
     let theirs = 0
+    let stranger: Agent
     beforeAll(async () => {
+      stranger = await createAgent(s.db, { companyName: '丙公司', isManager })
       theirs = await addListing(s, stranger.token, 'sale', { price: 1 }, community)
       before = await ours()
     })
