@@ -135,16 +135,14 @@ describe.each(dialects())('matching and likely copies (%s)', (dialect) => {
     expect((await check({ community: '文昌花园', houseArea: 'big', room: 3 })).body).toMatchObject({ code: 400 })
   })
 
-  it.runIf(dialect === 'sqlite')(
-    'looks up copies through the room-and-area index, not a walk of the company',
-    async () => {
-      const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
+  it.runIf(dialect === 'sqlite')('looks up copies through the copy-key index, not a walk of the company', async () => {
+    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
       SELECT id, community_name FROM listings
-      WHERE company_id = 1 AND trade_type = 'sale' AND room = 3 AND house_area >= 88 AND house_area <= 92
+      WHERE company_id = 1 AND trade_type = 'sale' AND copy_key = '文昌' AND room = 3
+        AND house_area >= 88 AND house_area <= 92 AND (floor IS NULL OR floor = 5)
       LIMIT 5000`.execute(server.db)
-      expect(plan.rows.map((r) => r.detail).join(' ')).toMatch(/listings_company_room_area_copy/)
-    },
-  )
+    expect(plan.rows.map((r) => r.detail).join(' ')).toMatch(/listings_copy_key/)
+  })
 
   it('names an own customer with the same phone', async () => {
     const check = (body: Record<string, unknown>, who = agent) =>
