@@ -58,7 +58,7 @@ describe('the offer filter screen', () => {
     expect(screenResult({ ...emptySelection(), room: [3, 1, 2] }, 'e').room).toBe('1;2;3')
   })
 
-  it.each([
+  it.each<{ name: string; opened: Record<string, string>; toggle: boolean; cleared: boolean; sent: boolean }>([
     {
       name: 'opened with the flag on, sent on',
       opened: { hideCopies: '1' },
