@@ -108,6 +108,28 @@ describe.each(dialects())('matching and likely copies (%s)', (dialect) => {
     expect(own.phone).toBe('13811112222')
   })
 
+  it('a demand whose upper bounds are 0 (不限 on the screens) finds listings, and a listing finds it', async () => {
+    const open = await customer(agent, {
+      ownerName: '不限价的客户',
+      districtID: HANJIANG,
+      minPrice: 90,
+      maxPrice: 0,
+      maxFloor: 0,
+      maxArea: 0,
+    })
+    const page = await matchedListings(agent, open)
+    expect(page.records.map((r: { id: number }) => r.id)).toContain(ids.tooPricey)
+    expect(page.records.find((r: { id: number }) => r.id === ids.fits)).toMatchObject({ score: 100 })
+    const demands = ok(
+      await call(server.base, 'getMatchedCustomers', {
+        token: agent.token,
+        query: { houseid: ids.tooPricey, type: 'sale' },
+      }),
+    ).data
+    expect(demands.records.map((r: { customerName: string }) => r.customerName)).toContain('不限价的客户')
+    await server.db.deleteFrom('customers').where('id', '=', open).execute()
+  })
+
   it.each([
     { name: 'another company’s demand', who: () => stranger, id: () => ids.buyer },
     { name: 'an unknown demand', who: () => agent, id: () => 999999 },

@@ -72,7 +72,14 @@ export function customerCandidates(
     // the listing's price inside the demand's range widened by the fall-off (see priceWindow)
     q = q
       .where((eb) => eb.or([eb('customers.min_price', 'is', null), eb('customers.min_price', '<=', price / 0.9)]))
-      .where((eb) => eb.or([eb('customers.max_price', 'is', null), eb('customers.max_price', '>=', price / 1.1)]))
+      .where((eb) =>
+        eb.or([
+          eb('customers.max_price', 'is', null),
+          // 0 is 不限
+          eb('customers.max_price', '<=', 0),
+          eb('customers.max_price', '>=', price / 1.1),
+        ]),
+      )
   }
   return q.orderBy('customers.updated_at', 'desc').orderBy('customers.id', 'desc').limit(MATCH_CANDIDATES).execute()
 }
