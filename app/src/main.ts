@@ -47,3 +47,6 @@ web.navigator.reLaunch({ url: start }).catch((err: unknown) => {
   console.error('start page failed', err)
   void web.navigator.reLaunch({ url: `/${ENTRY_ROUTE}` })
 })
+
+// Keeping the app for offline starts and asking about new builds come after the first screen.
+void import('@/launch/updates.ts').then((m) => m.watchForUpdates())
