@@ -69,7 +69,8 @@ function vantStyleOf(exported: string): string | undefined {
   }
 }
 
-const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+// a module that passes Vant's parts on (`export { showDialog } from 'vant'`) needs their styles too
+const VANT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
 
 /**
  * Screens import Vant's parts by name (`import { Icon as VanIcon, showToast } from 'vant'`): each

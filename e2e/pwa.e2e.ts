@@ -217,6 +217,8 @@ describe('a newer build', () => {
     })
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
     await prompt(page).waitFor({ timeout: 20000 })
+    // the app's own dialog, with its styles (a rounded card), not bare text
+    expect(await prompt(page).evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).not.toBe('0px')
     await prompt(page).getByRole('button', { name: '稍后' }).tap()
     await prompt(page).waitFor({ state: 'hidden' })
     // the same page goes on, on the old build, with the new one still waiting
