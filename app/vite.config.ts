@@ -69,7 +69,7 @@ function vantStyleOf(exported: string): string | undefined {
   }
 }
 
-// a module that passes Vant's parts on (`export { showDialog } from 'vant'`) needs their styles too
+// `export { showToast } from 'vant'` too: a module that hands Vant's parts on to be loaded later
 const VANT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
 
 /**
