@@ -67,4 +67,6 @@ void opened
     app.onLaunch()
     // a failure is reported when a toast is asked for
     whenIdle(() => void prepareToasts().catch(() => {}))
+    // keeping the app for offline starts, and the question about a newer build
+    void import('@/launch/updates.ts').then((m) => m.watchForUpdates())
   })
