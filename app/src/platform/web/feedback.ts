@@ -66,10 +66,14 @@ export function prepareToasts(): Promise<ToastParts> {
  */
 function whenToasts(open: (parts: ToastParts) => void, current: () => boolean): void {
   if (toastParts) return open(toastParts)
-  prepareToasts().then(
-    (parts) => current() && open(parts),
-    (err: unknown) => console.error('toasts failed to load', err),
-  )
+  // after the task that asked: a request showing the loading indicator goes out first
+  setTimeout(() => {
+    if (!current()) return
+    prepareToasts().then(
+      (parts) => current() && open(parts),
+      (err: unknown) => console.error('toasts failed to load', err),
+    )
+  }, 0)
 }
 
 let lazy: Promise<typeof import('./feedback-lazy.ts')> | null = null
