@@ -8,7 +8,14 @@ import { createAgent, dialects, startServer, type Agent, type TestServer } from 
 import type { Db } from '../src/db/index.ts'
 
 const TABLES = ['users', 'companies', 'sessions', 'listings', 'customers', 'follow_ups', 'media', 'favorites']
-const TABLES_TOO = ['communities', 'collect_imports', 'collect_views', 'upload_grants', 'sms_tickets', 'audit_log'] as const
+const TABLES_TOO = [
+  'communities',
+  'collect_imports',
+  'collect_views',
+  'upload_grants',
+  'sms_tickets',
+  'audit_log',
+] as const
 
 async function counts(db: Db): Promise<string> {
   const out: number[] = []
@@ -123,6 +130,9 @@ const body = fc.oneof(fields, value)
 /** Query pairs, some keys sent twice. */
 const query = fc.array(fc.tuple(fc.constantFrom(...FIELDS), fc.oneof(text, number.map(String))), { maxLength: 6 })
 
+/** Node's limit on a request's head (request line and headers). */
+const MAX_HEADER_BYTES = 16 * 1024
+
 const STACK = /\bat [\w.<>]+ \(|node:internal|\.ts:\d+:\d+|Error: /
 
 describe.each(dialects())('hostile input (%s)', (dialect) => {
@@ -146,11 +156,20 @@ describe.each(dialects())('hostile input (%s)', (dialect) => {
     // and a value that is not percent-encoded UTF-8
     const url = `${s.base}${entry.url}?${q}${pairs.length ? '&' : ''}raw=%FF%FE%C3`
     const before = await counts(s.db)
-    const res = await fetch(url, {
-      method: entry.method,
-      headers: { 'Content-Type': 'application/json', token: agent.token, deviceId: 'test-device' },
-      body: entry.method === 'GET' || payload === undefined ? undefined : new Uint8Array(Buffer.from(payload)),
-    })
+    let res: Response
+    try {
+      res = await fetch(url, {
+        method: entry.method,
+        headers: { 'Content-Type': 'application/json', token: agent.token, deviceId: 'test-device' },
+        body: entry.method === 'GET' || payload === undefined ? undefined : new Uint8Array(Buffer.from(payload)),
+      })
+    } catch (err) {
+      // an address past the server's header limit is answered 431 and the connection closed,
+      // sometimes while the body is still being sent: the client then sees only the close
+      if (url.length <= MAX_HEADER_BYTES) throw err
+      tried++
+      return (await counts(s.db)) === before ? null : `${name}: cut off but wrote`
+    }
     tried++
     const reply = await res.text()
     if (res.status >= 500) serverErrors++
