@@ -130,8 +130,8 @@ const body = fc.oneof(fields, value)
 /** Query pairs, some keys sent twice. */
 const query = fc.array(fc.tuple(fc.constantFrom(...FIELDS), fc.oneof(text, number.map(String))), { maxLength: 6 })
 
-/** Node's limit on a request's head (request line and headers). */
-const MAX_HEADER_BYTES = 16 * 1024
+/** Node's default limit on the request line and headers together. */
+const HEADER_LIMIT = 16 * 1024
 
 const STACK = /\bat [\w.<>]+ \(|node:internal|\.ts:\d+:\d+|Error: /
 
@@ -164,11 +164,12 @@ describe.each(dialects())('hostile input (%s)', (dialect) => {
         body: entry.method === 'GET' || payload === undefined ? undefined : new Uint8Array(Buffer.from(payload)),
       })
     } catch (err) {
-      // an address past the server's header limit is answered 431 and the connection closed,
-      // sometimes while the body is still being sent: the client then sees only the close
-      if (url.length <= MAX_HEADER_BYTES) throw err
       tried++
-      return (await counts(s.db)) === before ? null : `${name}: cut off but wrote`
+      // Past the HTTP server's header limit it answers 431 and closes at once; a client still
+      // writing the long address may see the closed socket instead of the answer.
+      if (url.length <= HEADER_LIMIT) throw err
+      if ((await counts(s.db)) !== before) return `${name}: refused at the door but wrote`
+      return null
     }
     tried++
     const reply = await res.text()
