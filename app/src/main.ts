@@ -54,5 +54,7 @@ void opened
     afterPaint(() => {
       app.onLaunch()
       prepareToasts().catch(() => {}) // a failure is reported when a toast is asked for
+      // keeping the app for offline starts, and the question about a newer build
+      void import('@/launch/updates.ts').then((m) => m.watchForUpdates())
     }),
   )

@@ -1,5 +1,6 @@
 import { setPlatform } from '../index.ts'
 import type { Platform } from '../types.ts'
+import { createAppShell } from './app-shell.ts'
 import { createCredentialStore } from './credentials.ts'
 import { createDevice } from './device.ts'
 import { createFeedback } from './feedback.ts'
@@ -56,6 +57,7 @@ export function createWebPlatform(routes: RouteDef[], win: Window = window): Web
     maps: createMaps(),
     share: createShare(win, (text) => device.setClipboard(text)),
     media: createMedia(win, { http }),
+    appShell: createAppShell(win, { enabled: import.meta.env.PROD }),
   }
 }
 
