@@ -43,6 +43,8 @@ export interface Http {
    * cross-origin calls); resolves with the value the script hands to it, as a 200 reply.
    */
   jsonp(url: string, timeout: number): Promise<HttpResponse>
+  /** Resolves once no `request` is under way, or after `maxMs` at the latest. */
+  quiet?(maxMs: number): Promise<void>
 }
 
 export interface KeyValueStore {
