@@ -36,10 +36,16 @@ export const emptyAuditFilter = (): AuditFilter => ({ userid: '', action: '', be
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
-/** The query of one page: only the filters that are set, the days in order. */
+/**
+ * Where the agent filter travels. The request client adds the signed-in agent's own `userid` to
+ * the data of every request; the filter goes in the address before it, and the server keeps the
+ * first value of a key sent twice. '' asks for everyone the viewer may see.
+ */
+export const agentQuery = (filter: Pick<AuditFilter, 'userid'>): { userid: number | '' } => ({ userid: filter.userid })
+
+/** The data of one page: only the filters that are set, the days in order. */
 export function auditQuery(filter: AuditFilter, page: number, pageSize = PAGE_SIZE): Record<string, string | number> {
   const q: Record<string, string | number> = { page, pageSize }
-  if (filter.userid !== '') q.userid = filter.userid
   if (filter.action && AUDIT_ACTIONS.includes(filter.action)) q.action = filter.action
   Object.assign(q, dayRange(filter.begin, filter.end))
   return q
@@ -150,9 +156,5 @@ export function dailyLine(d: AuditDay): DailyLine {
   }
 }
 
-/** The day query of the per-day counts. */
-export function dailyQuery(filter: Pick<AuditFilter, 'userid' | 'begin' | 'end'>): Record<string, string | number> {
-  const q: Record<string, string | number> = { ...dayRange(filter.begin, filter.end) }
-  if (filter.userid !== '') q.userid = filter.userid
-  return q
-}
+/** The days of the per-day counts (the agent goes by `agentQuery`). */
+export const dailyQuery = (filter: Pick<AuditFilter, 'begin' | 'end'>) => dayRange(filter.begin, filter.end)

@@ -12,6 +12,7 @@ import {
   AUDIT_ROUTES,
   AUDIT_TEXT,
   actionChoices,
+  agentQuery,
   auditLine,
   auditQuery,
   auditTarget,
@@ -133,7 +134,11 @@ export function useAuditLog(store: AppStore) {
           moduleName: 'home',
           itemName: 'auditList',
           action: 'getAuditLog',
-          payload: { data: auditQuery(filters.filter, paging.pagination.page), hideLoading: true },
+          payload: {
+            query: agentQuery(filters.filter),
+            data: auditQuery(filters.filter, paging.pagination.page),
+            hideLoading: true,
+          },
         }),
       )
     } finally {
@@ -195,7 +200,7 @@ export function useAuditDaily(store: AppStore, now: () => Date = () => new Date(
         dispatch(store, {
           type: 'home/getDetail',
           action: 'getAuditDaily',
-          payload: { data: dailyQuery(filters.filter), hideLoading: true },
+          payload: { query: agentQuery(filters.filter), data: dailyQuery(filters.filter), hideLoading: true },
         }),
       )
       if (Array.isArray(res)) {
