@@ -37,8 +37,9 @@ export interface Harness {
 
 /** `env`: extra server settings for the suite (e.g. a shorter SMS resend pause). */
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
-  if (!existsSync(join(APP_DIST, 'index.html'))) {
-    throw new Error(`the app is not built (${APP_DIST} missing): run "npm run build -w app" first`)
+  const dist = env.APP_DIST ?? APP_DIST
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(`the app is not built (${dist} missing): run "npm run build -w app" first`)
   }
   // the account flows read their codes from the dev outbox
   const server = await startServer('sqlite', { APP_DIST, SMS_OUTBOX: '1', ...env })

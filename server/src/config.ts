@@ -39,7 +39,9 @@ export interface Settings {
     }
   }
   oss: {
-    /** empty = the local store under /oss */
+    /** "local" (the store under /oss) or "cos" (the cloud bucket) */
+    provider: string
+    /** origin of the cloud bucket; empty = derived from bucket and region */
     endpoint: string
     bucket: string
     region: string
@@ -52,9 +54,21 @@ export interface Settings {
     ffmpegPath: string
     /** LibreOffice for Word document previews; a download link is shown when it cannot be run */
     officePath: string
+    /** how long a call to the cloud bucket may take */
+    timeoutMs: number
   }
   /** Key the map-service stand-in expects (the app's map key). */
   mapKey: string
+  map: {
+    /** "standin" (answers from the shared city map), "proxy" (signs calls to the vendor) or "jsonp" (the app calls the vendor) */
+    provider: string
+    /** the vendor's web-service key and its signing secret (proxy) */
+    serviceKey: string
+    serviceSecret: string
+    /** the vendor's web-service origin */
+    serviceOrigin: string
+    timeoutMs: number
+  }
   sessionDays: number
   /** Password of the seeded demo agents. */
   demoPassword: string
@@ -93,6 +107,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
   const port = int(env.PORT, 8080)
   const host = env.HOST || '127.0.0.1'
+  // an endpoint alone names the cloud bucket, as before there was a provider setting
+  const ossProvider = (env.OSS_PROVIDER || (env.OSS_ENDPOINT ? 'cos' : 'local')).trim().toLowerCase()
+  // the local store's own defaults; the cloud bucket takes only what is set
+  const local = <T>(value: T): T | '' => (ossProvider === 'local' ? value : '')
   return {
     port,
     host,
@@ -125,19 +143,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       },
     },
     oss: {
+      provider: ossProvider,
       endpoint: env.OSS_ENDPOINT || '',
-      bucket: env.OSS_BUCKET || 'quorvel-1250000000',
-      region: env.OSS_REGION || 'guangzhou',
-      secretId: env.OSS_SECRET_ID || 'local-dev-id',
+      bucket: env.OSS_BUCKET || local('quorvel-1250000000'),
+      region: env.OSS_REGION || local('guangzhou'),
+      secretId: env.OSS_SECRET_ID || local('local-dev-id'),
       // the local store's signing key; a real deployment sets its own
-      secretKey: env.OSS_SECRET_KEY || 'local-dev-secret',
+      secretKey: env.OSS_SECRET_KEY || local('local-dev-secret'),
       imageMaxBytes: int(env.OSS_IMAGE_MAX_BYTES, 20 * 1024 * 1024),
       videoMaxBytes: int(env.OSS_VIDEO_MAX_BYTES, 200 * 1024 * 1024),
       policySeconds: int(env.OSS_POLICY_SECONDS, 15 * 60),
       ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
       officePath: env.OFFICE_PATH || 'soffice',
+      timeoutMs: int(env.OSS_TIMEOUT_MS, 10_000),
     },
     mapKey: env.MAP_KEY || 'QRVL1-AB2CD-EF3GH-IJ4KL-MN5OP-QR6ST',
+    map: {
+      provider: (env.MAP_PROVIDER || 'standin').trim().toLowerCase(),
+      serviceKey: env.MAP_SERVICE_KEY || '',
+      serviceSecret: env.MAP_SERVICE_SECRET || '',
+      serviceOrigin: env.MAP_SERVICE_ORIGIN || 'https://apis.map.qq.com',
+      timeoutMs: int(env.MAP_TIMEOUT_MS, 5000),
+    },
     sessionDays: int(env.SESSION_DAYS, 30),
     demoPassword: env.DEMO_PASSWORD || 'Demo1234',
     login: {

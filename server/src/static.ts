@@ -4,6 +4,8 @@ import compress from '@fastify/compress'
 import { existsSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import type { Services } from './http/context.ts'
+import { cloudOrigin } from './oss/keys.ts'
+import { serviceOrigin } from './map/vendor.ts'
 
 // The built app at "/". Files of the build are served as they are, or as the brotli or gzip copy
 // the build made beside them when the browser takes one (hashed assets cached for good, index.html
@@ -50,15 +52,13 @@ export async function mountCompression(app: FastifyInstance): Promise<void> {
  * outside pages; styles allow inline ones, which the UI kit sets on its elements.
  */
 export function contentSecurityPolicy(services: Services): string {
-  let store = ''
-  try {
-    if (services.settings.oss.endpoint) store = ` ${new URL(services.settings.oss.endpoint).origin}`
-  } catch {
-    /* not an address: uploads there fail anyway */
-  }
+  const bucket = cloudOrigin(services.settings)
+  const store = bucket ? ` ${bucket}` : ''
+  // the map calls go to the vendor by JSONP, a script of its origin
+  const map = services.settings.map.provider === 'jsonp' ? ` ${serviceOrigin(services.settings)}` : ''
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${map}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https: http:",
     "media-src 'self' blob: https: http:",

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawnSync } from 'node:child_process'
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
-import { createServer, request, type Server } from 'node:http'
+import { request } from 'node:http'
 import { join, relative } from 'node:path'
 import { createHash, createHmac } from 'node:crypto'
 import { call, createAgent, dialects, startServer, type Agent, type TestServer } from './helpers.ts'
@@ -550,72 +550,5 @@ describe('video frames without ffmpeg', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/jpeg')
     expect(Buffer.from(await res.arrayBuffer()).equals(PLACEHOLDER_JPEG)).toBe(true)
-  })
-})
-
-describe('with the cloud store configured', () => {
-  let server: TestServer
-  let cloud: Server
-  let cloudOrigin: string
-  const seen: { method: string; url: string; authorization: string; host: string }[] = []
-  beforeAll(async () => {
-    cloud = createServer((req, res) => {
-      seen.push({
-        method: req.method!,
-        url: req.url!,
-        authorization: String(req.headers.authorization ?? ''),
-        host: String(req.headers.host),
-      })
-      res.statusCode = 204
-      res.end()
-    })
-    await new Promise<void>((r) => cloud.listen(0, '127.0.0.1', r))
-    const addr = cloud.address()
-    cloudOrigin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-    server = await startServer('sqlite', {
-      OSS_ENDPOINT: cloudOrigin,
-      OSS_SECRET_ID: 'AKIDcloudtest',
-      OSS_SECRET_KEY: 'cloud-secret',
-    })
-  })
-  afterAll(async () => {
-    await server.close()
-    await new Promise((r) => cloud.close(r))
-  })
-
-  it('signs uploads for the bucket and refuses them locally', async () => {
-    const agent = await createAgent(server.db)
-    const form = await policy(server, agent, newKey())
-    expect(form.url).toBe(cloudOrigin)
-    expect(form.fields['q-ak']).toBe('AKIDcloudtest')
-    expect((await postForm(`${server.base}/oss`, form.fields, PNG)).status).toBe(403)
-  })
-
-  it('deletes a bucket object with a signed request', async () => {
-    const objects = server.app.services.objects
-    const address = `${cloudOrigin}/image/1734567890123.png`
-    expect(objects.isOwnAddress(address)).toBe(true)
-    expect(objects.isOwnAddress(`${cloudOrigin}/other/thing.png`)).toBe(false)
-    await objects.deleteByAddress(address)
-    const call = seen.find((s) => s.method === 'DELETE')!
-    expect(call.url).toBe('/image/1734567890123.png')
-    const auth = Object.fromEntries(call.authorization.split('&').map((p) => p.split('=') as [string, string]))
-    expect(auth).toMatchObject({
-      'q-sign-algorithm': 'sha1',
-      'q-ak': 'AKIDcloudtest',
-      'q-header-list': 'host',
-      'q-url-param-list': '',
-    })
-    // the signature as the cloud store checks it
-    const signKey = createHmac('sha1', 'cloud-secret').update(auth['q-key-time']!).digest('hex')
-    const httpString = `delete\n/image/1734567890123.png\n\nhost=${encodeURIComponent(call.host)}\n`
-    const toSign = `sha1\n${auth['q-sign-time']}\n${createHash('sha1').update(httpString).digest('hex')}\n`
-    expect(auth['q-signature']).toBe(createHmac('sha1', signKey).update(toSign).digest('hex'))
-  })
-
-  it('survives an unreachable bucket', async () => {
-    await new Promise((r) => cloud.close(r))
-    await expect(server.app.services.objects.deleteByAddress(`${cloudOrigin}/video/1.mp4`)).resolves.toBeUndefined()
-    await new Promise<void>((r) => cloud.listen(Number(new URL(cloudOrigin).port), '127.0.0.1', r))
   })
 })

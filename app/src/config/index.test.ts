@@ -74,6 +74,34 @@ describe('settings record', () => {
     expect(s.WECHAT.webUrl).toBe('https://w.example.com/card')
   })
 
+  it.each([
+    // build values, then mode, service address and tiles
+    [{}, 'standin', 'https://app.example/ws', 'https://app.example/ws/tiles/{z}/{x}/{y}.png'],
+    [
+      { VITE_MAP_ORIGIN: 'https://maps.example/ws/' },
+      'standin',
+      'https://maps.example/ws',
+      'https://maps.example/ws/tiles/{z}/{x}/{y}.png',
+    ],
+    [{ VITE_MAP_MODE: 'proxy' }, 'proxy', 'https://api.example/ws', 'https://api.example/ws/tiles/{z}/{x}/{y}.png'],
+    // the vendor's web service serves no tiles: ours stay until VITE_MAP_TILES names the vendor's
+    [{ VITE_MAP_MODE: 'jsonp' }, 'jsonp', 'https://apis.map.qq.com/ws', 'https://api.example/ws/tiles/{z}/{x}/{y}.png'],
+    [
+      { VITE_MAP_MODE: 'jsonp', VITE_MAP_TILES: 'https://t.example/{z}/{x}/{y}' },
+      'jsonp',
+      'https://apis.map.qq.com/ws',
+      'https://t.example/{z}/{x}/{y}',
+    ],
+    [{ VITE_MAP_MODE: 'JSONP' }, 'standin', 'https://app.example/ws', 'https://app.example/ws/tiles/{z}/{x}/{y}.png'],
+  ])('map settings from %o: %s at %s, tiles %s', (env, mode, origin, tiles) => {
+    const s = buildSettings({
+      test: '',
+      origin: 'https://app.example',
+      env: { VITE_API_ORIGIN: 'https://api.example', ...env },
+    })
+    expect(s.MAP).toEqual({ MODE: mode, ORIGIN: origin, TILES: tiles })
+  })
+
   it('reads TEST once: a change shows only after the record is built again (the next start)', () => {
     const fake = installFakePlatform({ origin: 'https://a.test' })
     resetSettings()

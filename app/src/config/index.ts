@@ -8,6 +8,8 @@ export interface DeploymentEnv {
   VITE_BUCKET?: string
   VITE_MAP_KEY?: string
   VITE_MAP_ORIGIN?: string
+  /** how the map web service is reached: "standin" (default), "proxy" (our server signs) or "jsonp" (the vendor, from the page) */
+  VITE_MAP_MODE?: string
   /** map tile address with {z}, {x}, {y} (the vendor's tiles in production) */
   VITE_MAP_TILES?: string
   VITE_SECRET_KEY?: string
@@ -38,6 +40,11 @@ const DEFAULT_SECRET_KEY = 'qrvlx'
 const DEFAULT_WECHAT_ID = 'gh_000000000000'
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
+
+export type MapMode = 'standin' | 'proxy' | 'jsonp'
+/** The vendor's web service, called from the page by JSONP. */
+const VENDOR_MAP_ORIGIN = 'https://apis.map.qq.com/ws'
+const mapModeOf = (v: string | undefined): MapMode => (v === 'proxy' || v === 'jsonp' ? v : 'standin')
 
 function sessionKeys(tag: 'DEP' | 'DEV') {
   const k = (suffix: string) => `${PRODUCT_NAME}_${tag}_${suffix}`
@@ -74,7 +81,11 @@ export function buildSettings(src: SettingsSource) {
   const STATIC_DOMAIN = trimSlash(env.VITE_STATIC_DOMAIN || `${origin}/oss`)
   const page = (TITLE: string): AgreementPage => ({ TITLE, URL: `${STATIC_DOMAIN}/protocol/${TITLE}.html` })
   const wsOrigin = origin.replace(/^http/, 'ws')
-  const mapOrigin = trimSlash(env.VITE_MAP_ORIGIN || `${origin}/ws`)
+  const mapMode = mapModeOf(env.VITE_MAP_MODE)
+  const mapOrigin = trimSlash(
+    env.VITE_MAP_ORIGIN ||
+      (mapMode === 'jsonp' ? VENDOR_MAP_ORIGIN : mapMode === 'proxy' ? `${DOMAIN}/ws` : `${origin}/ws`),
+  )
 
   return {
     PRODUCT_NAME,
@@ -98,9 +109,11 @@ export function buildSettings(src: SettingsSource) {
     },
     /** map web service (the server's stand-in unless configured) */
     MAP: {
+      MODE: mapMode,
       ORIGIN: mapOrigin,
       /** the stand-in's plain tiles unless configured */
-      TILES: env.VITE_MAP_TILES || `${mapOrigin}/tiles/{z}/{x}/{y}.png`,
+      // our server serves the plain tiles whatever the mode; the vendor's web service has none
+      TILES: env.VITE_MAP_TILES || `${mapMode === 'jsonp' ? `${DOMAIN}/ws` : mapOrigin}/tiles/{z}/{x}/{y}.png`,
     },
     H5: {
       REGISTER_PROTOCOL: page('用户协议'),

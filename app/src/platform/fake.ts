@@ -37,7 +37,7 @@ export type FakeResponder = FakeReply | ((req: RecordedRequest) => FakeReply | P
 export type RequestMatcher = string | RegExp | ((req: RecordedRequest) => boolean)
 
 export interface RecordedRequest extends HttpRequest {
-  kind: 'request' | 'upload' | 'download'
+  kind: 'request' | 'upload' | 'download' | 'jsonp'
   /** address without origin and query, e.g. "/api/HouseSale/15" */
   path: string
   /** decoded query parameters */
@@ -135,6 +135,7 @@ export function createFakeHttp() {
         const d = res.data
         return d instanceof Blob ? d : new Blob([typeof d === 'string' ? d : JSON.stringify(d)])
       },
+      jsonp: (url: string, timeout: number) => answer(record('jsonp', { url, method: 'GET', headers: {}, timeout })),
     },
   }
 }

@@ -38,6 +38,11 @@ export interface Http {
   upload(req: UploadRequest): Promise<HttpResponse>
   /** Fetches an address into a local blob (the "temporary file" of a download). */
   download(url: string, timeout: number): Promise<Blob>
+  /**
+   * Loads `url` as a script with a `callback` parameter added (JSONP: services that take no
+   * cross-origin calls); resolves with the value the script hands to it, as a 200 reply.
+   */
+  jsonp(url: string, timeout: number): Promise<HttpResponse>
 }
 
 export interface KeyValueStore {

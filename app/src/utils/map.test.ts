@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setupCore } from './testing.ts'
+import { initSettings } from '@/config'
 import { gcj02ToBd09, mapAppLink, mapService, openLocation, placePoint } from './map.ts'
 
 let t: ReturnType<typeof setupCore>
@@ -117,5 +118,44 @@ describe('map service', () => {
     t.fake.http.respond('/ws/geocoder/v1', reply as never)
     await mapService.geocoder({ address: 'x', success: () => (called = true) })
     expect(called).toBe(false)
+  })
+})
+
+describe('map service by build mode', () => {
+  const reply = { status: 0, data: [{ title: '文昌花园' }] }
+
+  it.each([
+    // mode, the call's kind, address start, query sent, headers sent
+    ['standin', 'request', 'https://app.test/ws/place/v1/suggestion', { keyword: '文昌', key: 'APP-KEY' }, {}],
+    ['proxy', 'request', 'https://api.test/ws/place/v1/suggestion', { keyword: '文昌' }, { token: 'tok-1' }],
+    [
+      'jsonp',
+      'jsonp',
+      'https://apis.map.qq.com/ws/place/v1/suggestion',
+      { keyword: '文昌', key: 'APP-KEY', output: 'jsonp' },
+      {},
+    ],
+  ])('%s: a %s to %s', async (mode, kind, address, query, headers) => {
+    t = setupCore({ token: 'tok-1' })
+    initSettings({ VITE_MAP_MODE: mode, VITE_MAP_KEY: 'APP-KEY', VITE_API_ORIGIN: 'https://api.test' })
+    t.fake.http.respond('/ws/place/v1/suggestion', { body: reply })
+    expect(await mapService.getSuggestion({ keyword: '文昌' })).toEqual(reply)
+    const req = t.fake.http.last()!
+    expect([req.kind, req.url.split('?')[0], req.query, req.headers]).toEqual([kind, address, query, headers])
+  })
+
+  it('the proxy gets no session header when signed out, and its refusal answers nothing', async () => {
+    initSettings({ VITE_MAP_MODE: 'proxy' })
+    t.fake.http.respond('/ws/geocoder/v1', { status: 401, body: { status: 401, message: '请先登录' } })
+    expect(await mapService.geocoder({ address: '文昌路' })).toBeUndefined()
+    expect(t.fake.http.last()!.headers).toEqual({})
+  })
+
+  it('a JSONP call that fails or times out answers nothing', async () => {
+    initSettings({ VITE_MAP_MODE: 'jsonp', VITE_MAP_ORIGIN: 'https://maps.example/ws/' })
+    t.fake.http.respond('/ws/geocoder/v1', { error: '请求超时' })
+    expect(await mapService.reverseGeocoder({ location: '32.1,119.2' })).toBeUndefined()
+    expect(t.fake.http.last()).toMatchObject({ kind: 'jsonp', timeout: 15000 })
+    expect(t.fake.http.last()!.url.startsWith('https://maps.example/ws/geocoder/v1?')).toBe(true)
   })
 })

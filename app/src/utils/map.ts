@@ -2,6 +2,7 @@
 // to an outside map app. Points are GCJ-02 throughout; Baidu Maps alone gets BD-09.
 import { platform } from '@/platform'
 import { settings } from '@/config'
+import { getToken } from '@/config/session.ts'
 import { encodeQuery } from './query.ts'
 
 /** A place as the screens pass it on. */
@@ -28,16 +29,24 @@ export interface MapReply {
 
 const MAP_TIMEOUT = 15000
 
+/**
+ * One call of the map web service, as the build chose: the server's stand-in (with the app's
+ * key), the server's proxy (with the session; the server adds its own key and signature) or the
+ * vendor itself by JSONP (with the app's key, which the vendor holds to the app's domains).
+ */
 async function call(path: string, params: Record<string, string | number | undefined>): Promise<MapReply | undefined> {
   const cfg = settings()
-  const query = encodeQuery({ ...params, key: cfg.KEY.MAP_KEY })
+  const mode = cfg.MAP.MODE
+  const query = encodeQuery(mode === 'proxy' ? params : { ...params, key: cfg.KEY.MAP_KEY })
+  const url = `${cfg.MAP.ORIGIN}${path}?${query}`
   try {
-    const res = await platform().http.request({
-      url: `${cfg.MAP.ORIGIN}${path}?${query}`,
-      method: 'GET',
-      headers: {},
-      timeout: MAP_TIMEOUT,
-    })
+    const http = platform().http
+    let res
+    if (mode === 'jsonp') res = await http.jsonp(`${url}&output=jsonp`, MAP_TIMEOUT)
+    else {
+      const token = mode === 'proxy' ? getToken() : ''
+      res = await http.request({ url, method: 'GET', headers: token ? { token } : {}, timeout: MAP_TIMEOUT })
+    }
     const body = res.data as MapReply
     if (res.statusCode !== 200 || !body || typeof body !== 'object' || body.status !== 0) return undefined
     return body

@@ -1,6 +1,7 @@
 import { resolve, sep } from 'node:path'
 import type { Settings } from '../config.ts'
 import { PUBLIC_DIR } from '../paths.ts'
+import { bucketOrigin } from './cos.ts'
 
 /** Keys the app may upload to: a photo or a video named by digits (the upload's millisecond time). */
 export const UPLOAD_KEY = /^(image\/\d{1,20}\.png|video\/\d{1,20}\.mp4)$/
@@ -45,15 +46,8 @@ export const storeDirs = (settings: Settings) => ({
 export const publicDir = PUBLIC_DIR
 
 /** Origin of the configured cloud bucket, or '' when the local store is used. */
-export function cloudOrigin(settings: Settings): string {
-  const e = settings.oss.endpoint.trim()
-  if (!e) return ''
-  try {
-    return new URL(/^https?:\/\//i.test(e) ? e : `https://${e}`).origin
-  } catch {
-    return ''
-  }
-}
+export const cloudOrigin = (settings: Settings): string =>
+  settings.oss.provider === 'cos' ? bucketOrigin(settings) : ''
 
 /** Address of the local store, as the app addresses it. */
 export const localBase = (settings: Settings): string => `${settings.publicOrigin.replace(/\/+$/, '')}/oss`

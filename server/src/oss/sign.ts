@@ -198,22 +198,39 @@ export function verifyUploadForm(
   return { key: get('key') ?? '', minBytes, maxBytes, successStatus: [200, 201, 204].includes(status) ? status : 204 }
 }
 
+/** Percent-encoding as the cloud store's signature wants it (RFC 3986: also `!'()*`). */
+export const uriEncode = (text: string): string =>
+  encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+
+/** Names lower-cased and encoded, sorted; the list of names and the `name=value` text. */
+function canonical(pairs: Record<string, string>): { list: string; text: string } {
+  const entries = Object.entries(pairs)
+    .map(([k, v]) => [uriEncode(k.toLowerCase()), uriEncode(v)] as const)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return { list: entries.map(([k]) => k).join(';'), text: entries.map(([k, v]) => `${k}=${v}`).join('&') }
+}
+
 /**
- * `Authorization` header of a call to the cloud store's XML API, signing the method, the path and
- * the `host` header.
+ * `Authorization` header of a call to the cloud store's XML API: the method, the object's path
+ * (the key, not encoded), every query parameter and every header given (`host` at least) are signed.
  */
 export function requestAuthorization(opts: {
   secretId: string
   secretKey: string
   method: string
+  /** "/" for the bucket, "/<key>" for an object */
   pathname: string
   host: string
+  params?: Record<string, string>
+  headers?: Record<string, string>
   nowMs?: number
   lifetimeSeconds?: number
 }): string {
   const time = keyTime(Math.floor((opts.nowMs ?? Date.now()) / 1000), opts.lifetimeSeconds ?? 300)
   const signKey = hmacSha1(opts.secretKey, time)
-  const httpString = `${opts.method.toLowerCase()}\n${opts.pathname}\n\nhost=${encodeURIComponent(opts.host.toLowerCase())}\n`
+  const params = canonical(opts.params ?? {})
+  const headers = canonical({ ...opts.headers, host: opts.host.toLowerCase() })
+  const httpString = `${opts.method.toLowerCase()}\n${opts.pathname}\n${params.text}\n${headers.text}\n`
   const stringToSign = `sha1\n${time}\n${sha1(httpString)}\n`
   const signature = hmacSha1(signKey, stringToSign)
   return [
@@ -221,8 +238,8 @@ export function requestAuthorization(opts: {
     `q-ak=${opts.secretId}`,
     `q-sign-time=${time}`,
     `q-key-time=${time}`,
-    'q-header-list=host',
-    'q-url-param-list=',
+    `q-header-list=${headers.list}`,
+    `q-url-param-list=${params.list}`,
     `q-signature=${signature}`,
   ].join('&')
 }

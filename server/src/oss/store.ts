@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../config.ts'
 import type { ObjectStore } from '../http/context.ts'
 import { cloudOrigin, fileUnder, keyOfAddress, localBase, storeDirs, uploadKind } from './keys.ts'
-import { requestAuthorization } from './sign.ts'
+import { checkStoreSettings, deleteObject } from './cos.ts'
 
 /** The local file of a stored object, when the key names one. */
 export function storedFile(settings: Settings, key: string): string | null {
@@ -28,26 +28,13 @@ export async function removeLocalObject(settings: Settings, key: string): Promis
 }
 
 async function deleteFromCloud(settings: Settings, key: string, log?: FastifyBaseLogger): Promise<void> {
-  const origin = cloudOrigin(settings)
-  const url = new URL(`/${key.split('/').map(encodeURIComponent).join('/')}`, origin)
-  try {
-    const res = await fetch(url, {
-      method: 'DELETE',
-      headers: {
-        Authorization: requestAuthorization({
-          secretId: settings.oss.secretId,
-          secretKey: settings.oss.secretKey,
-          method: 'DELETE',
-          pathname: url.pathname,
-          host: url.host,
-        }),
-      },
-      signal: AbortSignal.timeout(10_000),
-    })
-    if (!res.ok && res.status !== 404) log?.warn({ key, status: res.status }, 'cloud store refused to delete an object')
-  } catch (err) {
-    log?.warn({ key, err: (err as Error).message }, 'cloud store delete failed')
-  }
+  const r = await deleteObject(settings, key)
+  // the record is gone already: an object left behind is only reported
+  if (!r.ok && r.status !== 404)
+    log?.warn(
+      { key, status: r.status, vendorCode: r.error, requestId: r.requestId },
+      'cloud store did not delete an object',
+    )
 }
 
 /** Photos and videos live in these folders; documents and pages elsewhere are never media. */
@@ -63,6 +50,7 @@ export interface ManagedObjectStore extends ObjectStore {
  * since the public origin is known only once the server listens.
  */
 export function createObjectStore(settings: Settings, initialLog?: FastifyBaseLogger): ManagedObjectStore {
+  checkStoreSettings(settings)
   let log = initialLog
   const cloudKey = (url: string): string | null => {
     const origin = cloudOrigin(settings)

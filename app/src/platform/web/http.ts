@@ -35,9 +35,18 @@ function xhrHeaders(raw: string): Record<string, string> {
 /** A reply that came but cannot serve (a download answered 404). */
 class ReplyError extends Error {}
 
+/** What JSONP needs of the page: a place for the script and for the named callback. */
+export interface ScriptHost {
+  document: Pick<Document, 'createElement' | 'head'>
+  callbacks: Record<string, unknown>
+}
+
+let jsonpSeq = 0
+
 export function createHttp(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
   XHR: typeof XMLHttpRequest = XMLHttpRequest,
+  host: ScriptHost = { document, callbacks: window as unknown as Record<string, unknown> },
 ): Http {
   async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const ctl = new AbortController()
@@ -101,6 +110,34 @@ export function createHttp(
         const res = await fetchImpl(url, { signal })
         if (!res.ok) throw new ReplyError(`下载失败 (${res.status})`)
         return res.blob()
+      })
+    },
+
+    jsonp(url: string, timeout: number): Promise<HttpResponse> {
+      return new Promise((resolve, reject) => {
+        const name = `__quorvelJsonp${Date.now().toString(36)}_${++jsonpSeq}`
+        const script = host.document.createElement('script')
+        let settled = false
+        const finish = (fn: () => void) => {
+          if (settled) return
+          settled = true
+          clearTimeout(timer)
+          script.remove()
+          // a reply arriving after the time-out calls a no-op, not a missing function
+          host.callbacks[name] = () => delete host.callbacks[name]
+          fn()
+        }
+        const timer = setTimeout(() => finish(() => reject(new Error(TIMED_OUT))), timeout)
+        host.callbacks[name] = (data: unknown) => {
+          finish(() => resolve({ statusCode: 200, data, headers: {} }))
+          delete host.callbacks[name]
+        }
+        // loaded without calling back (an error page, not JSONP): no usable reply
+        script.onload = () => finish(() => reject(new Error(NO_REPLY)))
+        script.onerror = () => finish(() => reject(new Error(NO_REPLY)))
+        script.async = true
+        script.src = `${url}${url.includes('?') ? '&' : '?'}callback=${name}`
+        host.document.head.appendChild(script)
       })
     },
   }
