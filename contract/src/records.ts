@@ -355,14 +355,7 @@ export interface CollectContact {
 }
 
 export type AuditAction =
-  | 'reveal'
-  | 'import'
-  | 'owner-phone'
-  | 'call'
-  | 'export'
-  | 'new-device'
-  | 'device-switch'
-  | 'to-public'
+  'reveal' | 'import' | 'owner-phone' | 'call' | 'export' | 'new-device' | 'device-switch' | 'to-public'
 
 export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
   reveal: '查看采集电话',

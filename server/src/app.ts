@@ -110,7 +110,9 @@ export async function build({ settings, database, logger, replySchemas }: BuildO
 
   setClockOffsetDays(settings.clockOffsetDays)
   if (settings.clockOffsetDays !== 0)
-    app.log.warn(`CLOCK_OFFSET_DAYS=${settings.clockOffsetDays}: the server's clock runs that many days off (a test aid)`)
+    app.log.warn(
+      `CLOCK_OFFSET_DAYS=${settings.clockOffsetDays}: the server's clock runs that many days off (a test aid)`,
+    )
   mountFallbackSweep(app, services)
   return app
 }

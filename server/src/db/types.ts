@@ -6,9 +6,4 @@ import type { MediaTables } from './tables/media.ts'
 import type { GuardTables } from './tables/guards.ts'
 import type { AuditTables } from './tables/audit.ts'
 
-export interface Database extends AccountTables,
-    RecordTables,
-    CollectTables,
-    MediaTables,
-    GuardTables,
-    AuditTables {}
+export interface Database extends AccountTables, RecordTables, CollectTables, MediaTables, GuardTables, AuditTables {}

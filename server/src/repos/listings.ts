@@ -198,12 +198,7 @@ export async function insertFollowUp(db: Db, values: Insertable<FollowUpTable>):
         .set({ has_track: 1, last_follow_up_at: at })
         .where('id', '=', values.project_id)
         .execute()
-    else
-      await trx
-        .updateTable('customers')
-        .set({ last_follow_up_at: at })
-        .where('id', '=', values.project_id)
-        .execute()
+    else await trx.updateTable('customers').set({ last_follow_up_at: at }).where('id', '=', values.project_id).execute()
     return r.id
   })
 }

@@ -108,7 +108,13 @@ export function collectRoutes(reg: Registry, services: Services): void {
         await writeAudit(
           db,
           actorOf(auth, req),
-          { action: 'reveal', recordType: 'offer', tradeType: p.trade, recordId: offer.id, recordTitle: offer.community },
+          {
+            action: 'reveal',
+            recordType: 'offer',
+            tradeType: p.trade,
+            recordId: offer.id,
+            recordTitle: offer.community,
+          },
           settings.timeZoneOffsetMinutes,
         )
         const mgView = await allowanceLeft(db, auth.userId, settings.allowance, day())

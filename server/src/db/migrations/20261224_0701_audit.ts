@@ -20,7 +20,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('day', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
-  const idx = (name: string, table: string, cols: string[]) => db.schema.createIndex(name).on(table).columns(cols).execute()
+  const idx = (name: string, table: string, cols: string[]) =>
+    db.schema.createIndex(name).on(table).columns(cols).execute()
   await idx('audit_company_time', 'audit_log', ['company_id', 'created_at', 'id'])
   await idx('audit_company_user_time', 'audit_log', ['company_id', 'user_id', 'created_at', 'id'])
   await idx('audit_company_action_time', 'audit_log', ['company_id', 'action', 'created_at', 'id'])
@@ -41,7 +42,13 @@ export async function up(db: Kysely<any>): Promise<void> {
         select max(f.created_at) from follow_ups f where f.module_type = ${module} and f.project_id = ${sql.table(table)}.id
       )`.execute(db)
     // an agent's own records, for its 待跟进 list and count (the company's walks are untouched)
-    await idx(`${table}_agent_follow_up`, table, ['company_id', 'user_id', 'last_follow_up_at', 'created_at', 'status_id'])
+    await idx(`${table}_agent_follow_up`, table, [
+      'company_id',
+      'user_id',
+      'last_follow_up_at',
+      'created_at',
+      'status_id',
+    ])
   }
   // the 私盘 fall-back sweep reads a company's private listings only
   await idx('listings_company_pan', 'listings', ['company_id', 'pan_type', 'last_follow_up_at', 'created_at'])

@@ -115,10 +115,7 @@ export function loginRoutes(reg: Registry): void {
       await writeAudits(
         db,
         { companyId: user.company_id, userId: user.id, deviceId, address: req.ip },
-        [
-          ...(knownDevice ? [] : [device]),
-          ...(switching ? [{ ...device, action: 'device-switch' as const }] : []),
-        ],
+        [...(knownDevice ? [] : [device]), ...(switching ? [{ ...device, action: 'device-switch' as const }] : [])],
         settings.timeZoneOffsetMinutes,
       )
       const member = (await loadMember(db, user.id))!
