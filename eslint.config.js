@@ -130,6 +130,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // the barrel brings every shared control (and DOMPurify) into each screen that names one of them
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    // utils/ has its own import rule, which forbids screens altogether
+    ignores: ['app/src/pages/components/index.ts', 'app/src/utils/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['@/pages/components', '@/pages/components/index.ts'].map((name) => ({
+            name,
+            message: "Import each control from its own folder: '@/pages/components/NavBar/index.ts'.",
+          })),
+        },
+      ],
+    },
+  },
   // layout is prettier's
   prettier,
 )

@@ -67,7 +67,8 @@ function vantStyleOf(exported: string): string | undefined {
   }
 }
 
-const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+// `export { showToast } from 'vant'` too: a module that hands Vant's parts on to be loaded later
+const VANT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
 
 /**
  * Screens import Vant's parts by name (`import { Icon as VanIcon, showToast } from 'vant'`): each

@@ -7,14 +7,10 @@
 //   npx tsx bench/search.ts [--sizes 10000,100000,1000000] [--dialects sqlite,postgres] [--runs 5]
 //   BENCH_PG_URL=postgres://…   a database the bench may create schemas in (default: quorvel_bench)
 //   --dialects sqlite --sizes 1000000 --reuse <file>   measure a SQLite database seeded before
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { fileURLToPath } from 'node:url'
-import { createServer } from 'node:net'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { sql, type CompiledQuery, type SqlBool } from 'kysely'
@@ -28,8 +24,8 @@ import { isTrue, readListingFilter, readPaging, resolveListingKeyword } from '..
 import { searchListings } from '../server/src/repos/listings.ts'
 import type { AuthContext } from '../server/src/domain/agent.ts'
 import { median, mergeResults, previousResults, printTable } from './lib/report.ts'
+import { agent, checked, ms, startServer, stopServer, TRIVIAL, type Call } from './lib/server.ts'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const arg = (name: string, dflt: string): string => {
   const i = process.argv.indexOf(`--${name}`)
   return i === -1 ? dflt : process.argv[i + 1]!
@@ -60,8 +56,6 @@ const CASES: Case[] = [
   { name: 'MyFavorites', body: { MyFavorites: true } },
   { name: 'page 50', body: {}, query: { page: '50' } },
 ]
-
-const ms = (t0: bigint): number => Number(process.hrtime.bigint() - t0) / 1e6
 
 // ---- the database -------------------------------------------------------------------------
 
@@ -231,109 +225,11 @@ async function replayer(p: Prepared): Promise<Replayer> {
 
 // ---- the server over HTTP ------------------------------------------------------------------
 
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-
-interface Server {
-  port: number
-  proc: ChildProcess
-}
-
-async function startServer(p: Prepared, dir: string): Promise<Server> {
-  const port = await freePort()
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, DATABASE_URL: p.url, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  for (let i = 0; i < 600; i++) {
-    try {
-      const r = await request(port, p.token, TRIVIAL)
-      if (r.status === 200) return { port, proc }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  proc.kill()
-  throw new Error('the server did not start')
-}
-
-const stopServer = (s: Server): Promise<void> =>
-  new Promise((resolve) => {
-    s.proc.once('exit', () => resolve())
-    s.proc.kill('SIGTERM')
-  })
-
-interface Call {
-  method: 'GET' | 'POST'
-  path: string
-  body?: string
-}
-
-/** a signed-in call that reads one small built-in table */
-const TRIVIAL: Call = { method: 'GET', path: '/api/DictData?name=dictionaryDecoration' }
-
 const searchCall = (c: Case): Call => ({
   method: 'POST',
   path: `/api/HouseSale/Search?${new URLSearchParams({ page: '1', ...c.query }).toString()}`,
   body: JSON.stringify({ pageSize: 20, ...c.body }),
 })
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
-
-/** One call; a kept-alive socket the server closed meanwhile is replaced once (the calls are reads). */
-async function request(port: number, token: string, call: Call): Promise<{ status: number; body: string }> {
-  try {
-    return await requestOnce(port, token, call)
-  } catch (err) {
-    const code = (err as { code?: string }).code
-    if (code !== 'EPIPE' && code !== 'ECONNRESET') throw err
-    // the other kept sockets may be closed as well: this one goes on a fresh connection
-    return requestOnce(port, token, call, false)
-  }
-}
-
-function requestOnce(
-  port: number,
-  token: string,
-  call: Call,
-  keepAlive = true,
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: call.method,
-        path: call.path,
-        agent: keepAlive ? agent : false,
-        headers: { 'Content-Type': 'application/json', token },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (d: Buffer) => chunks.push(d))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }))
-      },
-    )
-    req.on('error', reject)
-    req.end(call.body)
-  })
-}
-
-async function checked(port: number, token: string, call: Call): Promise<string> {
-  const r = await request(port, token, call)
-  const json = JSON.parse(r.body) as { code: number }
-  if (r.status !== 200 || json.code !== 200) throw new Error(`${call.path}: ${r.status} ${r.body.slice(0, 200)}`)
-  return r.body
-}
 
 /** median latency of one connection calling one after another */
 async function latency(port: number, token: string, call: Call, n = SEQUENTIAL): Promise<number> {
@@ -410,7 +306,7 @@ async function measure(dialect: Dialect, size: number): Promise<SizeResult> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
   const p = await prepare(dialect, size, dir)
   console.error(`${dialect} ${size}: ${p.listings} listings seeded in ${p.seedSeconds.toFixed(1)} s`)
-  const server = await startServer(p, dir)
+  const server = await startServer(p.url, dir, p.token)
   const replay = await replayer(p)
   try {
     const { port } = server

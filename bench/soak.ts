@@ -3,10 +3,10 @@
 //
 //   npm run soak                                   # every run on SQLite and on PostgreSQL (a cluster of its own)
 //   npm run soak -- --seconds 60 --agents 200 --listings 100000
-//   npm run soak -- --only crash | --only load | --only database
+//   npm run soak -- --only crash | --only load | --only bulk | --only database
 //   SOAK_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/db npm run soak    # PostgreSQL there instead (own schema, dropped after)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,6 +21,7 @@ import { seedDemo } from '../server/src/seed/index.ts'
 import { seedBulkListings } from '../server/src/seed/bulk-listings.ts'
 import { DEMO_COMPANY } from '../server/src/seed/accounts.ts'
 import { hashPassword } from '../server/src/domain/passwords.ts'
+import { readOffer, saveOffer } from '../server/src/domain/offers.ts'
 import { insertUser } from '../server/src/repos/accounts.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -35,6 +36,7 @@ const only = (() => {
 const SECONDS = arg('seconds', 60)
 const AGENTS = arg('agents', 200)
 const LISTINGS = arg('listings', 100_000)
+const BULK = arg('bulk', 50_000)
 const PASSWORD = 'Soak1234x'
 const PNG = readFileSync(join(root, 'server/public/images/avatar.png'))
 
@@ -120,6 +122,7 @@ class ServerProcess {
         LOG_LEVEL: 'warn',
         SMS_OUTBOX: '',
         ALLOWANCE_VIEWS: '1000000',
+        ALLOWANCE_IMPORTS: '1000000',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     })
@@ -178,13 +181,17 @@ async function api(base: string, name: EndpointName, token: string, opts: { path
   }
 }
 
-async function prepare(target: Target, listings: number, agents: number): Promise<void> {
+async function prepare(target: Target, listings: number, agents: number, offers = 0): Promise<void> {
   const database = openDb(target.databaseUrl)
   try {
     await migrate(database.db)
     await seedDemo(database.db)
     if (listings > 0) await seedBulkListings(database.db, { count: listings, seed: 7 })
     await addAgents(database.db, agents)
+    for (let i = 0; i < offers; i++) {
+      const now = new Date().toISOString()
+      await saveOffer(database.db, readOffer(soakOffer(i), 480, now), now)
+    }
     if (database.dialect === 'sqlite') await sql`ANALYZE`.execute(database.db)
     else await sql`VACUUM ANALYZE listings`.execute(database.db)
   } finally {
@@ -193,6 +200,18 @@ async function prepare(target: Target, listings: number, agents: number): Promis
 }
 
 const soakMobile = (i: number) => `166${String(i).padStart(8, '0')}`
+/** A gathered offer as the collector writes it, one JSON record a line. */
+const soakOffer = (i: number) => ({
+  type: 'sale',
+  url: `https://soak.example/offer/${i}`,
+  community: '文昌花园',
+  district: '邗江区',
+  price: 80 + (i % 90),
+  houseArea: 60 + (i % 80),
+  room: 1 + (i % 4),
+  tel: `135${String(i).padStart(8, '0')}`,
+  postTime: '2026-12-01 10:00:00',
+})
 
 /** Agents of the demo company, each with the soak password. */
 async function addAgents(db: Db, n: number): Promise<void> {
@@ -246,15 +265,30 @@ const listingBody = (marker: string) => ({
   imglist: [],
 })
 
+/** Offer ids of the prepared database, oldest first. */
+async function offerIds(target: Target): Promise<number[]> {
+  const database = openDb(target.databaseUrl)
+  try {
+    return (await database.db.selectFrom('collected_offers').select('id').orderBy('id').execute()).map((r) => r.id)
+  } finally {
+    await database.close()
+  }
+}
+
+const CRASH_WRITERS = 20
+const OFFERS_PER_WRITER = 100
+
 /** SIGKILL in the middle of a burst of writes, restart: every acknowledged write is there, whole. */
 async function crashRun(target: Target): Promise<void> {
-  console.log(`crash run (${target.label}): SIGKILL during a burst of writes, then a restart`)
-  await prepare(target, 0, 20)
+  console.log(`crash run (${target.label}): SIGKILL during a burst of writes and imports, then a restart`)
+  await prepare(target, 0, CRASH_WRITERS, CRASH_WRITERS * OFFERS_PER_WRITER)
+  const offers = await offerIds(target)
   const server = new ServerProcess(target)
   await server.start()
-  const tokens = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(server.base, i)))
+  const tokens = await Promise.all(Array.from({ length: CRASH_WRITERS }, (_, i) => signIn(server.base, i)))
   await pickCommunity(server.base, tokens[0]!)
   const acknowledged = new Map<number, string>()
+  const imported = new Map<number, number>()
   const tracks: number[] = []
   let sent = 0
   let stop = false
@@ -263,19 +297,30 @@ async function crashRun(target: Target): Promise<void> {
       const marker = `soak-${w}-${n}`
       sent++
       const res = await api(server.base, 'addHouseDetailForSale', token, { body: listingBody(marker) })
-      if (res.code !== 200) continue
-      const id = Number(res.body.data.houseid)
-      acknowledged.set(id, marker)
-      const t = await api(server.base, 'addTrack', token, {
-        body: {
-          projectid: id,
-          moduletype: 1,
-          businesstype: 1,
-          trackingtypeid: dictionaryTrackType[0]!.value,
-          description: marker,
-        },
+      if (res.code === 200) {
+        const id = Number(res.body.data.houseid)
+        acknowledged.set(id, marker)
+        sent++
+        const t = await api(server.base, 'addTrack', token, {
+          body: {
+            projectid: id,
+            moduletype: 1,
+            businesstype: 1,
+            trackingtypeid: dictionaryTrackType[0]!.value,
+            description: marker,
+          },
+        })
+        if (t.code === 200) tracks.push(id)
+      }
+      // an import: the allowance, the claim on the offer and the listing in one transaction
+      const offer = offers[w * OFFERS_PER_WRITER + n]
+      if (offer === undefined || stop) continue
+      sent++
+      const body = listingBody(`${marker}-import`)
+      const imp = await api(server.base, 'addHouseDetailForSale', token, {
+        body: { ...body, main: { ...body.main, collectID: String(offer), ownerName: '王先生', phone: '13800001234' } },
       })
-      if (t.code === 200) tracks.push(id)
+      if (imp.code === 200) imported.set(Number(imp.body.data.houseid), offer)
     }
   }
   const writers = tokens.map((t, i) => writer(t, i))
@@ -284,7 +329,7 @@ async function crashRun(target: Target): Promise<void> {
   stop = true
   await Promise.all(writers)
   console.log(
-    `  ${sent} writes sent, ${acknowledged.size} listings and ${tracks.length} follow-ups acknowledged before the kill`,
+    `  ${sent} writes sent; acknowledged before the kill: ${acknowledged.size} listings, ${tracks.length} follow-ups, ${imported.size} imports`,
   )
 
   await server.start()
@@ -294,6 +339,11 @@ async function crashRun(target: Target): Promise<void> {
     const d = await api(server.base, 'getHouseDetailForSale', tokens[0]!, { path: id })
     if (d.code !== 200) lost++
     else if (d.body.data.main.remark !== marker) wrong++
+  }
+  let importsLost = 0
+  for (const [id, offer] of imported) {
+    const d = await api(server.base, 'getHouseDetailForSale', tokens[0]!, { path: id })
+    if (d.code !== 200 || Number(d.body.data.main.collectID) !== offer) importsLost++
   }
   const trackLost = (
     await Promise.all(
@@ -309,18 +359,61 @@ async function crashRun(target: Target): Promise<void> {
     `${acknowledged.size} acknowledged listings read back after the restart (${lost} lost, ${wrong} changed)`,
   )
   check(trackLost === 0, `${tracks.length} acknowledged follow-ups read back (${trackLost} lost)`)
+  check(importsLost === 0, `${imported.size} acknowledged imports read back with their offer (${importsLost} lost)`)
+
+  // what the database holds, whatever was acknowledged: no listing or import cut in half
+  const database = openDb(target.databaseUrl)
+  try {
+    const db = database.db
+    const n = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0)
+    const half = await n(
+      db
+        .selectFrom('listings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('remark', 'like', 'soak-%')
+        .where((eb) => eb.or([eb('community_name', 'is', null), eb('price', 'is', null)]))
+        .executeTakeFirst(),
+    )
+    const stored = await n(
+      db
+        .selectFrom('listings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('remark', 'like', 'soak-%')
+        .executeTakeFirst(),
+    )
+    // an import claim without its listing, or an imported listing without its claim
+    const orphanClaims = await n(
+      db
+        .selectFrom('collect_imports')
+        .leftJoin('listings', 'listings.id', 'collect_imports.listing_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('listings.id', 'is', null)
+        .executeTakeFirst(),
+    )
+    const unclaimed = await n(
+      db
+        .selectFrom('listings')
+        .leftJoin('collect_imports', 'collect_imports.listing_id', 'listings.id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('listings.collect_id', 'is not', null)
+        .where('collect_imports.id', 'is', null)
+        .executeTakeFirst(),
+    )
+    console.log(`  stored after the restart: ${stored} listings of the run (acknowledged or not)`)
+    check(half === 0, `no half-written listing (${half})`)
+    check(
+      orphanClaims === 0 && unclaimed === 0,
+      `no half-written import (${orphanClaims} claims without a listing, ${unclaimed} imported listings without a claim)`,
+    )
+  } finally {
+    await database.close()
+  }
   if (target.label === 'sqlite') {
     const file = target.databaseUrl.slice('sqlite:'.length)
     const db = new Database(file, { readonly: true })
     const integrity = db.pragma('integrity_check', { simple: true })
-    const half = db
-      .prepare(
-        `select count(*) as n from listings where remark like 'soak-%' and (community_name is null or price is null)`,
-      )
-      .get() as { n: number }
     db.close()
     check(integrity === 'ok', `integrity check: ${String(integrity)}`)
-    check(half.n === 0, `no half-written listing (${half.n})`)
   }
 }
 
@@ -417,6 +510,126 @@ async function databaseRestartRun(): Promise<void> {
     await server.stop()
     cluster.remove()
     rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** One of the server's commands as its own process against the target's database. */
+function command(target: Target, args: string[]): Promise<{ code: number | null; seconds: number }> {
+  const started = Date.now()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: target.dataDir, DATABASE_URL: target.databaseUrl, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  children.add(child)
+  return new Promise((resolve) =>
+    child.once('exit', (code) => {
+      children.delete(child)
+      resolve({ code, seconds: (Date.now() - started) / 1000 })
+    }),
+  )
+}
+
+/** The bulk commands beside a serving server: every request answered, none with a server error. */
+async function bulkRun(target: Target): Promise<void> {
+  const offerLines = Math.max(1, Math.round(BULK / 5))
+  console.log(
+    `bulk run (${target.label}): seed --listings ${BULK}, then collect --file of ${offerLines} offers, beside a serving server`,
+  )
+  await prepare(target, 0, 20)
+  const countRows = async (table: 'listings' | 'collected_offers') => {
+    const database = openDb(target.databaseUrl)
+    try {
+      const r = await database.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
+      return Number(r?.n ?? 0)
+    } finally {
+      await database.close()
+    }
+  }
+  const before = { listings: await countRows('listings'), offers: await countRows('collected_offers') }
+  const file = join(target.dataDir, 'offers.jsonl')
+  writeFileSync(file, Array.from({ length: offerLines }, (_, i) => JSON.stringify(soakOffer(1_000_000 + i))).join('\n'))
+  const server = new ServerProcess(target)
+  await server.start()
+  try {
+    const tokens = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(server.base, i)))
+    const statuses = new Map<number, number>()
+    const times: number[] = []
+    let acked = 0
+    let done = false
+    const timed = async (work: () => Promise<Reply>) => {
+      const t0 = performance.now()
+      const r = await work()
+      times.push(performance.now() - t0)
+      statuses.set(r.http, (statuses.get(r.http) ?? 0) + 1)
+      return r
+    }
+    const worker = async (token: string) => {
+      while (!done) {
+        const list = await timed(() =>
+          api(server.base, 'getHousesForSale', token, {
+            body: { page: 1 + Math.floor(Math.random() * 5), pageSize: 10 },
+          }),
+        )
+        const records = (list.body?.data?.records ?? []) as { id: number }[]
+        const pick = records[Math.floor(Math.random() * records.length)]
+        if (!pick) continue
+        await timed(() => api(server.base, 'getHouseDetailForSale', token, { path: pick.id }))
+        const t = await timed(() =>
+          api(server.base, 'addTrack', token, {
+            body: {
+              projectid: pick.id,
+              moduletype: 1,
+              businesstype: 1,
+              trackingtypeid: dictionaryTrackType[0]!.value,
+              description: '批量旁跟进',
+            },
+          }),
+        )
+        if (t.code === 200) acked++
+        await timed(() => api(server.base, 'addCollect', token, { body: { houseID: pick.id, houseType: 1 } }))
+        await timed(() => api(server.base, 'getCollectForSale', token, { body: { page: 1, pageSize: 10 } }))
+      }
+    }
+    const workers = tokens.map(worker)
+    const seed = await command(target, ['seed', '--listings', String(BULK)])
+    const collect = await command(target, ['collect', '--file', file])
+    done = true
+    await Promise.all(workers)
+
+    const sorted = [...times].sort((a, b) => a - b)
+    const p = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
+    const byStatus = [...statuses].sort(([a], [b]) => a - b).map(([k, v]) => `${k === 0 ? 'no answer' : k}: ${v}`)
+    console.log(
+      `  seed ${seed.seconds.toFixed(1)} s, collect ${collect.seconds.toFixed(1)} s; ${sorted.length} requests meanwhile (${byStatus.join(', ')}), p50 ${p(0.5).toFixed(0)} ms, p95 ${p(0.95).toFixed(0)} ms, longest ${(sorted.at(-1) ?? 0).toFixed(0)} ms`,
+    )
+    check(seed.code === 0 && collect.code === 0, `both commands finished (exit ${seed.code}, ${collect.code})`)
+    const failed = [...statuses].filter(([k]) => k === 0 || k >= 500).reduce((a, [, v]) => a + v, 0)
+    check(failed === 0, `no server error and no lost answer beside them (${failed})`)
+
+    const database = openDb(target.databaseUrl)
+    try {
+      const n = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0)
+      const tracks = await n(
+        database.db
+          .selectFrom('follow_ups')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('description', '=', '批量旁跟进')
+          .executeTakeFirst(),
+      )
+      const listings = (await countRows('listings')) - before.listings
+      const offers = (await countRows('collected_offers')) - before.offers
+      check(listings === BULK, `${listings} listings stored by the seed (${BULK} asked)`)
+      check(offers === offerLines, `${offers} offers stored by the collect (${offerLines} in the file)`)
+      check(tracks === acked, `${acked} follow-ups acknowledged meanwhile, ${tracks} stored`)
+    } finally {
+      await database.close()
+    }
+  } finally {
+    await server.stop()
   }
 }
 
@@ -586,12 +799,16 @@ if (process.env.SOAK_DATABASE_URL) targets.push(() => postgresTarget(process.env
 else targets.push(privateTarget)
 
 for (const make of targets) {
-  for (const run of [crashRun, loadRun]) {
-    if (only && only !== (run === crashRun ? 'crash' : 'load')) continue
+  for (const [name, run] of [
+    ['crash', crashRun],
+    ['load', loadRun],
+    ['bulk', bulkRun],
+  ] as const) {
+    if (only && only !== name) continue
     const target = await make()
     if (!target) {
       console.log(
-        `${run === crashRun ? 'crash' : 'load'} run (postgres): skipped (no SOAK_DATABASE_URL, and no PostgreSQL server binaries to start one)`,
+        `${name} run (postgres): skipped (no SOAK_DATABASE_URL, and no PostgreSQL server binaries to start one)`,
       )
       continue
     }

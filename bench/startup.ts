@@ -264,6 +264,8 @@ async function bytesByKind(base: string, requests: Request[]): Promise<Record<st
     b.files++
     b.wire += r.wire
     if (kind === 'api') continue // replies of the moment: their wire size says enough
+    // another site's file (a font fallback): counted, but not ours to fetch again
+    if (!r.url.startsWith('/')) continue
     const body = Buffer.from(
       await (await fetch(base + r.url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer(),
     )

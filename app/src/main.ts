@@ -2,7 +2,7 @@ import '@/platform/web/shell.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { ENTRY_ROUTE, PAGES, TAB_ROUTES } from './pages.ts'
-import { ignoreRejections, installWebPlatform, parseUrl } from '@/platform/web/index.ts'
+import { afterPaint, ignoreRejections, installWebPlatform, parseUrl, prepareToasts } from '@/platform/web/index.ts'
 import { isOfflineError } from '@/utils/request.ts'
 import { isLogin } from '@/utils/Tool.ts'
 import { initSettings } from '@/config'
@@ -10,7 +10,7 @@ import { createAppStore, key } from '@/store'
 import { createAppObject, setApp } from '@/launch/app.ts'
 import { registerServices, sharedServices } from '@/launch/services.ts'
 
-// Start: platform → settings → store → shared services → launch routine → entry screen.
+// Start: platform → settings → store → shared services → entry screen → (first screen drawn) launch routine.
 
 const web = installWebPlatform(PAGES)
 const settings = initSettings()
@@ -35,15 +35,24 @@ vueApp.use(store, key)
 registerServices(vueApp, sharedServices(settings, store, app))
 vueApp.mount('#app')
 
-app.onLaunch()
-
 // A reload reopens the page in the address on its own; consent always comes first.
 const restored = web.history.initialPath
 const { route } = parseUrl(restored)
 const known = PAGES.some((p) => p.route === route)
 const start =
   restored && known && route !== ENTRY_ROUTE && web.privacy?.state() === 'accepted' ? restored : `/${ENTRY_ROUTE}`
-web.navigator.reLaunch({ url: start }).catch((err: unknown) => {
+const opened = web.navigator.reLaunch({ url: start }).catch((err: unknown) => {
   console.error('start page failed', err)
-  void web.navigator.reLaunch({ url: `/${ENTRY_ROUTE}` })
+  return web.navigator.reLaunch({ url: `/${ENTRY_ROUTE}` })
 })
+// The launch routine (member info, network, the version check) once the first screen is drawn: the
+// entry screen sends the user on as it is shown, so wait for that navigation too.
+void opened
+  .catch(() => {})
+  .then(() => web.navigator.idle())
+  .then(() =>
+    afterPaint(() => {
+      app.onLaunch()
+      prepareToasts().catch(() => {}) // a failure is reported when a toast is asked for
+    }),
+  )

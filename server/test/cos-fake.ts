@@ -21,7 +21,13 @@ export interface CosFake {
   close(): Promise<void>
 }
 
-export async function startCosFake(opts: { secretId: string; secretKey: string; bucket: string }): Promise<CosFake> {
+export async function startCosFake(opts: {
+  secretId: string
+  secretKey: string
+  bucket: string
+  /** the bucket's CORS rule: origins allowed, and the reply headers a page may read */
+  cors?: { origins: string[]; expose: string[] }
+}): Promise<CosFake> {
   const app = Fastify({ logger: false })
   await app.register(multipart)
   const fake: CosFake = {
@@ -82,6 +88,18 @@ export async function startCosFake(opts: { secretId: string; secretKey: string; 
       ? null
       : [403, 'SignatureDoesNotMatch']
   }
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const origin = req.headers.origin
+    if (opts.cors && origin && opts.cors.origins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin)
+      reply.header('Access-Control-Expose-Headers', opts.cors.expose.join(', '))
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, HEAD')
+      reply.header('Access-Control-Allow-Headers', '*')
+    }
+    return payload
+  })
+  app.options('/*', async (_req, reply) => reply.status(200).send())
 
   app.addHook('onRequest', async (req, reply) => {
     fake.seen.push({ method: req.method, url: req.url, authorization: String(req.headers.authorization ?? '') })

@@ -123,6 +123,9 @@ const body = fc.oneof(fields, value)
 /** Query pairs, some keys sent twice. */
 const query = fc.array(fc.tuple(fc.constantFrom(...FIELDS), fc.oneof(text, number.map(String))), { maxLength: 6 })
 
+/** Node's default limit on the request line and headers together. */
+const HEADER_LIMIT = 16 * 1024
+
 const STACK = /\bat [\w.<>]+ \(|node:internal|\.ts:\d+:\d+|Error: /
 
 describe.each(dialects())('hostile input (%s)', (dialect) => {
@@ -146,11 +149,21 @@ describe.each(dialects())('hostile input (%s)', (dialect) => {
     // and a value that is not percent-encoded UTF-8
     const url = `${s.base}${entry.url}?${q}${pairs.length ? '&' : ''}raw=%FF%FE%C3`
     const before = await counts(s.db)
-    const res = await fetch(url, {
-      method: entry.method,
-      headers: { 'Content-Type': 'application/json', token: agent.token, deviceId: 'test-device' },
-      body: entry.method === 'GET' || payload === undefined ? undefined : new Uint8Array(Buffer.from(payload)),
-    })
+    let res: Response
+    try {
+      res = await fetch(url, {
+        method: entry.method,
+        headers: { 'Content-Type': 'application/json', token: agent.token, deviceId: 'test-device' },
+        body: entry.method === 'GET' || payload === undefined ? undefined : new Uint8Array(Buffer.from(payload)),
+      })
+    } catch (err) {
+      tried++
+      // Past the HTTP server's header limit it answers 431 and closes at once; a client still
+      // writing the long address may see the closed socket instead of the answer.
+      if (url.length <= HEADER_LIMIT) throw err
+      if ((await counts(s.db)) !== before) return `${name}: refused at the door but wrote`
+      return null
+    }
     tried++
     const reply = await res.text()
     if (res.status >= 500) serverErrors++

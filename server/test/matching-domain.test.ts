@@ -40,6 +40,14 @@ describe('match score and reasons', () => {
     { name: 'rooms inside', d: { min_room: 2, max_room: 3 }, l: {}, score: 100, reasons: ['户型符合'] },
     { name: 'one room too many gives nothing', d: { max_room: 2 }, l: {}, score: 85, reasons: ['户型偏大'] },
     { name: 'floor outside', d: { min_floor: 8 }, l: {}, score: 90, reasons: ['楼层偏低'] },
+    // an upper bound of 0 is 不限, as the screens show it
+    {
+      name: 'upper bounds of 0 are open',
+      d: { min_price: 80, max_price: 0, max_area: 0, min_room: 2, max_room: 0, max_floor: 0 },
+      l: {},
+      score: 100,
+      reasons: ['价格符合', '户型符合'],
+    },
     {
       name: 'decoration and type 不限',
       d: { decoration_id: '0', building_type_id: '0' },

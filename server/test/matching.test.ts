@@ -108,6 +108,28 @@ describe.each(dialects())('matching and likely copies (%s)', (dialect) => {
     expect(own.phone).toBe('13811112222')
   })
 
+  it('a demand whose upper bounds are 0 (不限 on the screens) finds listings, and a listing finds it', async () => {
+    const open = await customer(agent, {
+      ownerName: '不限价的客户',
+      districtID: HANJIANG,
+      minPrice: 90,
+      maxPrice: 0,
+      maxFloor: 0,
+      maxArea: 0,
+    })
+    const page = await matchedListings(agent, open)
+    expect(page.records.map((r: { id: number }) => r.id)).toContain(ids.tooPricey)
+    expect(page.records.find((r: { id: number }) => r.id === ids.fits)).toMatchObject({ score: 100 })
+    const demands = ok(
+      await call(server.base, 'getMatchedCustomers', {
+        token: agent.token,
+        query: { houseid: ids.tooPricey, type: 'sale' },
+      }),
+    ).data
+    expect(demands.records.map((r: { customerName: string }) => r.customerName)).toContain('不限价的客户')
+    await server.db.deleteFrom('customers').where('id', '=', open).execute()
+  })
+
   it.each([
     { name: 'another company’s demand', who: () => stranger, id: () => ids.buyer },
     { name: 'an unknown demand', who: () => agent, id: () => 999999 },
@@ -135,16 +157,14 @@ describe.each(dialects())('matching and likely copies (%s)', (dialect) => {
     expect((await check({ community: '文昌花园', houseArea: 'big', room: 3 })).body).toMatchObject({ code: 400 })
   })
 
-  it.runIf(dialect === 'sqlite')(
-    'looks up copies through the room-and-area index, not a walk of the company',
-    async () => {
-      const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
+  it.runIf(dialect === 'sqlite')('looks up copies through the copy-key index, not a walk of the company', async () => {
+    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
       SELECT id, community_name FROM listings
-      WHERE company_id = 1 AND trade_type = 'sale' AND room = 3 AND house_area >= 88 AND house_area <= 92
+      WHERE company_id = 1 AND trade_type = 'sale' AND copy_key = '文昌' AND room = 3
+        AND house_area >= 88 AND house_area <= 92 AND (floor IS NULL OR floor = 5)
       LIMIT 5000`.execute(server.db)
-      expect(plan.rows.map((r) => r.detail).join(' ')).toMatch(/listings_company_room_area_copy/)
-    },
-  )
+    expect(plan.rows.map((r) => r.detail).join(' ')).toMatch(/listings_copy_key/)
+  })
 
   it('names an own customer with the same phone', async () => {
     const check = (body: Record<string, unknown>, who = agent) =>

@@ -1,10 +1,10 @@
-import dayjs from 'dayjs'
 import { platform, type ElementRect, type ToastIcon } from '@/platform'
 import { settings } from '@/config'
 import * as session from '@/config/session.ts'
 import { appendQuery, decodeQuery, encodeQuery, type QueryRecord } from './query.ts'
 import { createPagedList } from './paged.ts'
-import { openLocation as openMapApp, type Place } from './map.ts'
+import type { Place } from './map.ts'
+import { formatTime } from './time.ts'
 import { LOADING_ROUTE, LOGIN_ROUTE } from '@/config/routes.ts'
 
 // The tool service: navigation, dialogs and the small formatting helpers every screen uses.
@@ -219,7 +219,8 @@ export function makeCall(number?: string | number | null): void {
 
 /** Hands a place to an outside map app: an action sheet of the three apps, then the chosen app's link. */
 export function openLocation(place?: Place | null): Promise<void> {
-  return openMapApp(place)
+  // the map apps' hand-over is rare: its code loads when it is used
+  return import('./map.ts').then((m) => m.openLocation(place))
 }
 
 // ---- formatting and lookup ----
@@ -275,8 +276,7 @@ export function getImageDoMain(path?: string | null, kind = 1): string {
 /** "" for an empty time; otherwise the time (milliseconds or a date text) in local time. */
 export function getTime(time?: number | string | Date | null, format = 'YYYY.MM.DD'): string {
   if (time === undefined || time === null || time === '' || time === 0) return ''
-  const d = dayjs(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time)
-  return d.isValid() ? d.format(format) : ''
+  return formatTime(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time, format)
 }
 
 /** Lists and records copied to any depth; other values (patterns included) as they are. */

@@ -243,8 +243,9 @@ describe('request: status table', () => {
   })
 
   it.each([
-    { name: 'HTTP 401', status: 401, hideError: false, toasts: ['无权查看', '无权查看'] },
-    { name: 'HTTP 403', status: 403, hideError: false, toasts: ['无权查看', '无权查看'] },
+    // once: the refusal's own toast stands for the screens' toast of the same text
+    { name: 'HTTP 401', status: 401, hideError: false, toasts: ['无权查看'] },
+    { name: 'HTTP 403', status: 403, hideError: false, toasts: ['无权查看'] },
     { name: 'HTTP 500 with hideError', status: 500, hideError: true, toasts: [] },
   ])('$name with a message body is a refusal (404), not its own status', async ({ status, hideError, toasts }) => {
     vi.useFakeTimers()
@@ -256,15 +257,19 @@ describe('request: status table', () => {
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
-  it('HTTP 500 with a message: screen toast of it (200 ms later) and a refusal of it (status 404)', async () => {
+  it.each([
+    ['a message body', 500, { message: '数据库忙' }, ['数据库忙']],
+    ['the server error reply', 500, { code: 500, msg: '服务器出错', data: null }, ['服务器出错']],
+    ['a refusal', 400, { code: 400, msg: '参数错误' }, ['参数错误']],
+    ['a plain-text body', 502, 'Bad Gateway', ['Bad Gateway']],
+    // the status shows nothing of its own here, so the screens' toast does, 200 ms later
+    ['session loss with a text', 401, 'expired', ['expired']],
+  ] as const)('HTTP %s: one failed reply shows its text once', async (_n, status, body, toasts) => {
     vi.useFakeTimers()
-    reply(500, { message: '数据库忙' })
+    reply(status, body)
     await expect(request({ api: 'getMemberInfo' })).resolves.toBeUndefined()
-    // the client's own toast at once
-    expect(fake.feedback.toasts).toEqual([{ title: '数据库忙', icon: 'none', duration: 1200 }])
-    await vi.advanceTimersByTimeAsync(200)
-    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['数据库忙', '数据库忙'])
-    expect(session.getToken()).toBe('tok-1')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
   it.each([

@@ -273,7 +273,7 @@ function stringFields(data: Record<string, any>): Record<string, string> {
 
 function handleReply<T>(res: HttpResponse, opts: RequestOptions, desc: string, debug: boolean): T | undefined {
   platform().feedback.hideLoading()
-  let body: unknown = res.data
+  const body: unknown = res.data
   const httpStatus = res.statusCode
   const bodyRec = isRecord(body) ? body : undefined
   const messageText: string =
@@ -283,8 +283,26 @@ function handleReply<T>(res: HttpResponse, opts: RequestOptions, desc: string, d
     console.log(`${desc} 回调：`, { message: messageText, 数据: redact(bodyRec?.data), 状态码: bodyRec?.code })
   }
 
-  if (httpStatus !== CODE.OK && !opts.hideError && messageText) screenToast(String(messageText))
+  // A refusal the status below toasts itself is shown once, not again by the screens' toast.
+  const shown: string[] = []
+  const toastOf = (text: string) => {
+    shown.push(text)
+    clientToast(text)
+  }
+  const result = settleReply<T>(body, httpStatus, messageText, opts, toastOf)
+  if (httpStatus !== CODE.OK && !opts.hideError && messageText && !shown.includes(String(messageText)))
+    screenToast(String(messageText))
+  return result
+}
 
+/** What the reply delivers, after the status's own action (session loss, toast, modal). */
+function settleReply<T>(
+  body: unknown,
+  httpStatus: number,
+  messageText: string,
+  opts: RequestOptions,
+  say: (text: string) => void,
+): T | undefined {
   if (typeof body === 'string') {
     const text = body.trim()
     try {
@@ -322,7 +340,7 @@ function handleReply<T>(res: HttpResponse, opts: RequestOptions, desc: string, d
     return undefined
   }
   if (status === CODE.SERVER_ERROR) {
-    clientToast(r.message || r.msg || '服务器出错')
+    say(String(r.message || r.msg || '服务器出错'))
     return undefined
   }
   if (status === CODE.SHOW_DATA) {
@@ -341,7 +359,7 @@ function handleReply<T>(res: HttpResponse, opts: RequestOptions, desc: string, d
     const text = r.message || r.msg || '服务器拒绝访问'
     if (opts.showErrorModal) {
       void platform().feedback.showModal({ title: '', content: String(text), showCancel: false, confirmText: '确定' })
-    } else clientToast(String(text))
+    } else say(String(text))
   }
   return undefined
 }

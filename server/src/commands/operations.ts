@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts'
 import type { Database } from '../db/types.ts'
 import { hashPassword, isMobile, isValidNewPassword } from '../domain/passwords.ts'
 import { changePassword, insertUser } from '../repos/accounts.ts'
+import { normaliseCommunity } from '../domain/matching.ts'
 import { nowIso } from '../domain/clock.ts'
 import { writeAudit } from '../repos/audit.ts'
 
@@ -343,6 +344,11 @@ export async function importCompany(db: Db, dialect: CliContext['dialect'], file
     for (const table of EXPORTED) {
       let list = Array.isArray(tables[table]) ? tables[table] : []
       if (table === 'communities') list = list.filter((r) => !knownCommunities.has(Number(r.id)))
+      // the copy key is derived: written from the name, whatever the file holds (older files have none)
+      if (table === 'listings')
+        list = list.map((r) => ({ ...r, copy_key: normaliseCommunity(String(r.community_name ?? '')) }))
+      if (table === 'collected_offers')
+        list = list.map((r) => ({ ...r, copy_key: normaliseCommunity(String(r.community ?? '')) }))
       for (let i = 0; i < list.length; i += 200) {
         await trx
           .insertInto(table as 'companies')

@@ -43,6 +43,9 @@ const has = (v: number | null | undefined): v is number => typeof v === 'number'
 /** '' never set, '0' 不限 */
 const openCode = (code: string | null | undefined) => !code || code === '0'
 
+/** An upper bound of 0 is how a demand says 不限 (the screens show "价格不限"): open, as none. */
+const upper = (v: number | null | undefined): number | null => (has(v) && v > 0 ? v : null)
+
 type Place = 'inside' | 'below' | 'above'
 
 /** Where a value lies against a range with either bound open; the share of points it keeps. */
@@ -89,10 +92,10 @@ function coded(weight: number, wanted: string, offered: string, yes: string, no:
 /** The score of a listing for a demand, with the reasons shown beside it. */
 export function scoreMatch(d: Demand, l: Offered): MatchScore {
   const parts = [
-    ranged(WEIGHTS.price, PRICE, l.price, d.min_price, d.max_price),
-    ranged(WEIGHTS.area, AREA, l.house_area, d.min_area, d.max_area),
-    ranged(WEIGHTS.rooms, ROOMS, l.room, d.min_room, d.max_room, true),
-    ranged(WEIGHTS.floor, FLOOR, l.floor, d.min_floor, d.max_floor, true),
+    ranged(WEIGHTS.price, PRICE, l.price, d.min_price, upper(d.max_price)),
+    ranged(WEIGHTS.area, AREA, l.house_area, d.min_area, upper(d.max_area)),
+    ranged(WEIGHTS.rooms, ROOMS, l.room, d.min_room, upper(d.max_room), true),
+    ranged(WEIGHTS.floor, FLOOR, l.floor, d.min_floor, upper(d.max_floor), true),
     coded(WEIGHTS.decoration, d.decoration_id, l.decoration_id, '装修符合', '装修不符'),
     coded(WEIGHTS.type, d.building_type_id, l.building_type_id, '类型符合', '类型不符'),
   ]
@@ -107,7 +110,7 @@ export function scoreMatch(d: Demand, l: Offered): MatchScore {
 export function priceWindow(d: Pick<Demand, 'min_price' | 'max_price'>): { min: number | null; max: number | null } {
   return {
     min: has(d.min_price) ? d.min_price * (1 - FALL_OFF) : null,
-    max: has(d.max_price) ? d.max_price * (1 + FALL_OFF) : null,
+    max: upper(d.max_price) === null ? null : d.max_price! * (1 + FALL_OFF),
   }
 }
 

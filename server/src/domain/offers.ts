@@ -22,10 +22,11 @@ import type { Database } from '../db/types.ts'
 import type { CollectedOfferTable } from '../db/tables/collect.ts'
 import { invalid } from './errors.ts'
 import { displayTime, parseLocalTime } from './clock.ts'
+import { normaliseCommunity } from './matching.ts'
 import { codeField, isBlank, isRecord, numberField, textField } from './fields.ts'
 
 export type OfferRow = Selectable<CollectedOfferTable>
-type OfferValues = Omit<CollectedOfferTable, 'id' | 'created_at' | 'updated_at'>
+type OfferValues = Omit<CollectedOfferTable, 'id' | 'created_at' | 'updated_at' | 'copy_key'>
 
 /** Separator of the address lists of an offer. */
 export const LIST_SEPARATOR = '|,|'
@@ -210,10 +211,11 @@ export async function saveOffer(db: Kysely<Database>, offer: ReadOffer, now: str
       .where('url', '=', offer.values.url)
       .executeTakeFirst()
     let id: number
+    const values = { ...offer.values, copy_key: normaliseCommunity(offer.values.community) }
     if (existing) {
       await trx
         .updateTable('collected_offers')
-        .set({ ...offer.values, updated_at: now })
+        .set({ ...values, updated_at: now })
         .where('id', '=', existing.id)
         .execute()
       await trx.deleteFrom('collected_media').where('offer_id', '=', existing.id).execute()
@@ -221,7 +223,7 @@ export async function saveOffer(db: Kysely<Database>, offer: ReadOffer, now: str
     } else {
       const row = await trx
         .insertInto('collected_offers')
-        .values({ ...offer.values, created_at: now, updated_at: now })
+        .values({ ...values, created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
       id = row.id

@@ -19,6 +19,7 @@ import {
   type MediaOut,
 } from '../domain/listings.ts'
 import { listingConditions, type ListingFilter, type ListingKeyword, type Paging } from '../domain/search-filters.ts'
+import { normaliseCommunity } from '../domain/matching.ts'
 import { pagedQuery } from './paged.ts'
 
 export type { Db }
@@ -150,8 +151,19 @@ export function searchListings(db: Db, auth: AuthContext, trade: TradeType, sear
   })
 }
 
+/** The stored copy key follows the community name on every write. */
+export function withCopyKey<T extends { community_name?: unknown }>(values: T): T & { copy_key?: string } {
+  return values.community_name === undefined
+    ? values
+    : { ...values, copy_key: normaliseCommunity(String(values.community_name ?? '')) }
+}
+
 export async function insertListing(db: Db, values: Insertable<ListingTable>): Promise<number> {
-  const row = await db.insertInto('listings').values(values).returning('id').executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('listings')
+    .values(withCopyKey({ community_name: '', ...values }))
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -161,7 +173,12 @@ export async function updateListing(
   id: number,
   values: Updateable<ListingTable>,
 ): Promise<void> {
-  await db.updateTable('listings').set(values).where('id', '=', id).where('company_id', '=', companyId).execute()
+  await db
+    .updateTable('listings')
+    .set(withCopyKey(values))
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .execute()
 }
 
 export async function setFacilities(db: Db, id: number, facilities: string[]): Promise<void> {

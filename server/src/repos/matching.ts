@@ -2,7 +2,16 @@
 // company and the trade type; the rules of ../domain/matching.ts score and compare them.
 import type { TradeType } from '@quorvel/contract'
 import type { Db } from '../db/index.ts'
-import { areaBand, namesDistrict, priceWindow, type Demand } from '../domain/matching.ts'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database } from '../db/types.ts'
+import {
+  AREA_TOLERANCE,
+  areaBand,
+  namesDistrict,
+  normaliseCommunity,
+  priceWindow,
+  type Demand,
+} from '../domain/matching.ts'
 
 /** At most this many candidates are scored for one match: the most recently changed first. */
 export const MATCH_CANDIDATES = 500
@@ -63,22 +72,30 @@ export function customerCandidates(
     // the listing's price inside the demand's range widened by the fall-off (see priceWindow)
     q = q
       .where((eb) => eb.or([eb('customers.min_price', 'is', null), eb('customers.min_price', '<=', price / 0.9)]))
-      .where((eb) => eb.or([eb('customers.max_price', 'is', null), eb('customers.max_price', '>=', price / 1.1)]))
+      .where((eb) =>
+        eb.or([
+          eb('customers.max_price', 'is', null),
+          // 0 is 不限
+          eb('customers.max_price', '<=', 0),
+          eb('customers.max_price', '>=', price / 1.1),
+        ]),
+      )
   }
   return q.orderBy('customers.updated_at', 'desc').orderBy('customers.id', 'desc').limit(MATCH_CANDIDATES).execute()
 }
 
 export type CustomerCandidate = Awaited<ReturnType<typeof customerCandidates>>[number]
 
-/** The company's listings of about that area and those rooms: candidates for a likely copy. */
+/** The company's listings of that community key, those rooms and about that area: likely copies. */
 export async function sameShapeListings(
   db: Db,
   companyId: number,
   trade: TradeType,
-  shape: { house_area: number; room: number },
+  shape: { community: string; house_area: number; room: number; floor: number | null },
   exceptId?: number,
 ) {
   const band = areaBand(shape.house_area)
+  const floor = shape.floor
   let q = db
     .selectFrom('listings')
     .select([
@@ -92,13 +109,42 @@ export async function sameShapeListings(
     ])
     .where('listings.company_id', '=', companyId)
     .where('listings.trade_type', '=', trade)
+    .where('listings.copy_key', '=', normaliseCommunity(shape.community))
     .where('listings.room', '=', shape.room)
     .where('listings.house_area', '>=', band.min)
     .where('listings.house_area', '<=', band.max)
+  if (floor !== null) q = q.where((eb) => eb.or([eb('listings.floor', 'is', null), eb('listings.floor', '=', floor)]))
   if (exceptId !== undefined) q = q.where('listings.id', '!=', exceptId)
-  // no order in SQL: the room-and-area index answers the band; the few rows are sorted here
+  // no order in SQL: the copy-key index answers the band; the few rows are sorted here
   const rows = await q.limit(COPY_CANDIDATES).execute()
   return rows.sort((a, b) => b.updated_at.localeCompare(a.updated_at) || b.id - a.id)
+}
+
+/**
+ * An offer likely copies one of the company's listings (the rule of sameHouse, in SQL): the same
+ * copy key, the same rooms, areas within the band, the floors equal where both have one. Read
+ * from the copy-key index alone, once per offer the search walks.
+ */
+export function copiesOwnListing(eb: ExpressionBuilder<Database, 'collected_offers'>, companyId: number) {
+  const area = eb.ref('collected_offers.house_area')
+  return eb.exists(
+    eb
+      .selectFrom('listings')
+      .select(sql<number>`1`.as('one'))
+      .where('listings.company_id', '=', companyId)
+      .whereRef('listings.trade_type', '=', 'collected_offers.trade_type')
+      .whereRef('listings.copy_key', '=', 'collected_offers.copy_key')
+      .whereRef('listings.room', '=', 'collected_offers.room')
+      .where('listings.house_area', '>=', sql<number>`${area} * ${1 - AREA_TOLERANCE}`)
+      .where('listings.house_area', '<=', sql<number>`${area} / ${1 - AREA_TOLERANCE}`)
+      .where((w) =>
+        w.or([
+          w('listings.floor', 'is', null),
+          w('collected_offers.floor', 'is', null),
+          w('listings.floor', '=', w.ref('collected_offers.floor')),
+        ]),
+      ),
+  )
 }
 
 /** At most this many listings of the same rooms and area band are compared as likely copies. */

@@ -9,16 +9,20 @@ import { nowIso } from '../domain/clock.ts'
 import { missing } from '../domain/fields.ts'
 import { OFFER_NOT_FOUND, type OfferRow } from '../domain/offers.ts'
 import { pagedQuery } from './paged.ts'
+import { copiesOwnListing } from './matching.ts'
 
-/** The offer search: the filter, and with `mine` only the offers this agent revealed or imported. */
+/**
+ * The offer search: the filter, with `mine` only the offers this agent revealed or imported, and
+ * with `hideCopies` none that likely copies a listing of the agent's company.
+ */
 export function searchOffers(
   db: Db,
   auth: AuthContext,
   trade: TradeType,
-  search: { filter: ListingFilter; mine: boolean; orderBy: 'post_time' | 'update_time' },
+  search: { filter: ListingFilter; mine: boolean; hideCopies?: boolean; orderBy: 'post_time' | 'update_time' },
   paging: Paging,
 ) {
-  const { filter, mine, orderBy } = search
+  const { filter, mine, hideCopies, orderBy } = search
   const walk = !isPostgres(db as unknown as Kysely<unknown>)
   const base = db
     .selectFrom('collected_offers')
@@ -45,6 +49,7 @@ export function searchOffers(
             ),
           ]),
         )
+      if (hideCopies) c.push(eb.not(copiesOwnListing(eb, auth.companyId)))
       return eb.and(c)
     })
   // The page's ids from the index that holds the order and the filter columns, then only those

@@ -56,7 +56,9 @@ async function offerPage(
   const paging = readPaging(query, body)
   const mine = isTrue(query.mydata) || isTrue(body.mydata)
   const orderBy = (query.orderby ?? body.orderby) === '发布时间' ? 'post_time' : 'update_time'
-  const page = await searchOffers(db, auth, trade, { filter, mine, orderBy }, paging)
+  // the 采集 list's flag: leave out the offers the company likely has as its own listings
+  const hideCopies = isTrue(body.HideCopies) || isTrue(query.HideCopies)
+  const page = await searchOffers(db, auth, trade, { filter, mine, hideCopies, orderBy }, paging)
   const tz = settings.timeZoneOffsetMinutes
   return { ...page, records: page.records.map((r) => offerListRow(r, tz)) }
 }

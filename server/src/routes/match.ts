@@ -80,7 +80,7 @@ export function matchRoutes(reg: Registry, services: Services): void {
       db,
       companyId,
       t,
-      { house_area: house.house_area, room: house.room },
+      { community: house.community, house_area: house.house_area, room: house.room, floor: house.floor },
       exceptId,
     )
     return candidates

@@ -19,6 +19,7 @@ import {
   type TradeType,
 } from '@quorvel/contract'
 import type { Insertable } from 'kysely'
+import { normaliseCommunity } from '../domain/matching.ts'
 import type { CustomerTable, FollowUpTable, ListingTable } from '../db/tables/records.ts'
 
 export type Rng = () => number
@@ -141,6 +142,7 @@ export function listingRow(r: Rng, trade: TradeType, ctx: ListingContext): Inser
     department_id: agent.department_id,
     community_id: community.id,
     community_name: community.name,
+    copy_key: normaliseCommunity(community.name),
     district_id: community.district_id,
     address: community.address,
     house_area: area,

@@ -42,7 +42,7 @@ describe('the offer filter screen', () => {
     screen.pick('district', dictionaryDistrict[1].value)
     screen.confirm()
     const texts = { category: 'rent', room: '', district: dictionaryDistrict[1].value, buildType: '', decoration: '' }
-    expect(got).toHaveBeenCalledWith({ ...texts, queryScreen: texts, eventName: 'pick' })
+    expect(got).toHaveBeenCalledWith({ ...texts, queryScreen: texts, eventName: 'pick', hideCopies: false })
     expect(t.fake.navigator.calls).toContainEqual({ op: 'navigateBack', delta: 1 })
   })
 
@@ -56,5 +56,26 @@ describe('the offer filter screen', () => {
 
   it('joins several values sorted ascending', () => {
     expect(screenResult({ ...emptySelection(), room: [3, 1, 2] }, 'e').room).toBe('1;2;3')
+  })
+
+  it.each<{ name: string; opened: Record<string, string>; toggle: boolean; cleared: boolean; sent: boolean }>([
+    {
+      name: 'opened with the flag on, sent on',
+      opened: { hideCopies: '1' },
+      toggle: false,
+      cleared: false,
+      sent: true,
+    },
+    { name: 'opened off, switched on', opened: {}, toggle: true, cleared: false, sent: true },
+    { name: 'on, then "清除": off', opened: { hideCopies: '1' }, toggle: false, cleared: true, sent: false },
+  ])('"隐藏疑似重复": $name', ({ opened, toggle, cleared, sent }) => {
+    const got = vi.fn()
+    events.on(SELECT_SCREEN, got)
+    const screen = useCollectSearch(t.store)
+    screen.load({ eventName: 'collect-list', ...opened })
+    if (toggle) screen.hideCopies.value = !screen.hideCopies.value
+    if (cleared) screen.clear()
+    screen.confirm()
+    expect(got).toHaveBeenCalledWith(expect.objectContaining({ eventName: 'collect-list', hideCopies: sent }))
   })
 })

@@ -58,18 +58,28 @@ export function pickChoice(value: ChoiceValue): ChoiceValue[] {
 const ascending = (a: ChoiceValue, b: ChoiceValue): number =>
   typeof a === 'number' && typeof b === 'number' ? a - b : String(a).localeCompare(String(b))
 
-/** The result of "确定": each group's values sorted and joined with ";", again under `queryScreen`. */
-export function screenResult(selection: ScreenSelection, eventName: string) {
+/**
+ * The result of "确定": each group's values sorted and joined with ";", again under `queryScreen`,
+ * and whether the offers that likely copy an own listing are to be left out.
+ */
+export function screenResult(selection: ScreenSelection, eventName: string, hideCopies = false) {
   const texts = Object.fromEntries(
     (Object.keys(emptySelection()) as GroupKey[]).map((k) => [k, [...selection[k]].sort(ascending).join(';')]),
   ) as Record<GroupKey, string>
-  return { ...texts, queryScreen: { ...texts }, eventName }
+  return { ...texts, queryScreen: { ...texts }, eventName, hideCopies }
 }
+
+export type ScreenResult = ReturnType<typeof screenResult>
+
+/** The route flag that opens the screen with "隐藏疑似重复" on. */
+export const HIDE_COPIES_ON = '1'
 
 export function useCollectSearch(store: AppStore) {
   const groups = screenGroups(store.state.dictionary as unknown as Dictionaries)
   const selection = reactive(emptySelection())
   const query = ref<RouteQuery>({})
+  /** leave out the offers that likely copy one of the company's listings */
+  const hideCopies = ref(false)
   // the keyword and range boxes feed nothing: they are kept only while the screen is open
   const boxes = reactive({
     keyword: '',
@@ -85,8 +95,10 @@ export function useCollectSearch(store: AppStore) {
     groups,
     selection,
     boxes,
+    hideCopies,
     load(q: RouteQuery) {
       query.value = { ...q }
+      hideCopies.value = q.hideCopies === HIDE_COPIES_ON
     },
     pick(key: GroupKey, value: ChoiceValue) {
       selection[key] = pickChoice(value)
@@ -96,9 +108,10 @@ export function useCollectSearch(store: AppStore) {
     },
     clear() {
       Object.assign(selection, emptySelection())
+      hideCopies.value = false
     },
     confirm() {
-      events.emit(SELECT_SCREEN, screenResult(selection, query.value.eventName ?? ''))
+      events.emit(SELECT_SCREEN, screenResult(selection, query.value.eventName ?? '', hideCopies.value))
       Tool.back(1)
     },
   }

@@ -240,8 +240,98 @@ describe('importing', () => {
     script()
     const screen = await open()
     await screen.reveal()
-    screen.importOffer()
+    await screen.importOffer()
     expect(t.fake.navigator.pushed()).toEqual(['/pages/index/set?action=import&id=5&type=sale&module=collect'])
+  })
+})
+
+describe('likely copies of own listings', () => {
+  const copy = {
+    houseid: 41,
+    community: '文昌花园',
+    houseArea: 90,
+    room: 3,
+    floor: 5,
+    price: 100,
+    lastUpdate: '2026-12-01 10:00:00',
+  }
+
+  it.each([
+    {
+      name: 'one copy: a "疑似重复" line that opens the listing',
+      reply: { body: envelope([copy]) },
+      lines: [{ houseid: 41, text: '文昌花园 3室 90㎡', detail: '5层  100万  更新于2026-12-01 10:00:00' }],
+    },
+    { name: 'none: no section', reply: { body: envelope([]) }, lines: [] },
+    {
+      name: 'a refused check: no section, the detail as it is',
+      reply: { body: envelope(null, 400, '采集房源不存在') },
+      lines: [],
+    },
+    { name: 'offline: no section, the detail as it is', reply: { error: 'offline' as const }, lines: [] },
+  ])('$name', async ({ reply, lines }) => {
+    script()
+    t.fake.http.respond('/api/Duplicate/Collect', reply)
+    const screen = await open()
+    await settle()
+    expect(t.sent('/api/Duplicate/Collect')[0]!.query).toMatchObject({ id: '5', type: 'sale' })
+    expect(screen.copies.value).toEqual(lines.map((l) => expect.objectContaining(l)))
+    expect(screen.detail.value.community).toBe('文昌花园')
+    // a failed check says nothing: the section is a help, not the screen's business
+    expect(t.toasts()).toEqual([])
+    if (lines.length) {
+      screen.openCopy(screen.copies.value[0]!)
+      expect(t.fake.navigator.pushed()).toEqual(['/pages/index/detail?id=41&type=sale&module=house'])
+    }
+  })
+
+  it('a failed check after a re-read keeps the lines found before', async () => {
+    script()
+    t.fake.http.respondOnce('/api/Duplicate/Collect', { body: envelope([copy]) })
+    const screen = await open()
+    await settle()
+    t.fake.http.respond('/api/Duplicate/Collect', { error: 'offline' })
+    events.emit(UPDATE_DETAIL)
+    await settle()
+    expect(screen.copies.value.map((c) => c.houseid)).toEqual([41])
+  })
+
+  it.each([
+    { name: 'cancelled: nothing imported', answer: false, pushed: [] },
+    {
+      name: '"仍要导入": the editor, told which listings were agreed to',
+      answer: true,
+      pushed: ['/pages/index/set?action=import&id=5&type=sale&module=collect&agreed=41%2C42'],
+    },
+  ])('the import asks first when the offer copies an own listing — $name', async ({ answer, pushed }) => {
+    script()
+    t.fake.http.respond('/api/Duplicate/Collect', { body: envelope([copy, { ...copy, houseid: 42 }]) })
+    const screen = await open()
+    await screen.reveal()
+    t.fake.feedback.answerModal(answer)
+    await screen.importOffer()
+    expect(t.fake.feedback.modals).toEqual([
+      expect.objectContaining({
+        title: '疑似重复',
+        content: '该房源疑似已录入，仍要导入吗？',
+        confirmText: '仍要导入',
+        cancelText: '取消',
+      }),
+    ])
+    expect(t.fake.navigator.pushed()).toEqual(pushed)
+  })
+
+  it('the import asks again at the tap: a copy entered since the detail was read is caught', async () => {
+    script()
+    t.fake.http.respondOnce('/api/Duplicate/Collect', { body: envelope([]) })
+    t.fake.http.respond('/api/Duplicate/Collect', { body: envelope([copy]) })
+    const screen = await open()
+    await screen.reveal()
+    expect(screen.copies.value).toEqual([])
+    t.fake.feedback.answerModal(false)
+    await screen.importOffer()
+    expect(t.fake.feedback.modals).toHaveLength(1)
+    expect(t.fake.navigator.pushed()).toEqual([])
   })
 })
 

@@ -9,6 +9,8 @@ import { quietly } from '@/pages/launch/checks.ts'
 import { dispatch } from '@/store/dispatch.ts'
 import { callRecordTarget, sendCallRecord } from '@/composables/callRecord.ts'
 import type { AppStore } from '@/store'
+import type { LikelyCopy } from '@quorvel/contract'
+import { COPY_TEXT, copyLine, type CopyLine } from '@/pages/match/copies.ts'
 import {
   APP_58,
   CLEAR_TAG,
@@ -42,6 +44,8 @@ export function useCollectDetail(store: AppStore) {
   const banner = ref<string[]>([])
   const pageLoading = ref(false)
   const statusHeight = ref(0)
+  /** own listings the offer likely copies ("疑似重复") */
+  const copies = ref<CopyLine[]>([])
 
   const rent = () => isRent(query.value.type)
   const id = () => query.value.id ?? ''
@@ -66,6 +70,24 @@ export function useCollectDetail(store: AppStore) {
     banner.value = slideAddresses(info?.imageList, settings().AJAX.STATIC_DOMAIN)
     detail.value = mergeOffer(detail.value, reply)
     Object.assign(mgView, allowanceOf((reply as OfferRecord | null)?.mgView))
+    void checkCopies()
+  }
+
+  /** The own listings the offer resembles; undefined when the check failed (nothing changes then). */
+  async function findCopies(): Promise<CopyLine[] | undefined> {
+    const trade = rent() ? 'rent' : 'sale'
+    const found = await dispatch(store, {
+      type: 'home/getDetail',
+      action: 'getOfferDuplicates',
+      payload: { data: { id: id(), type: trade }, hideLoading: true, hideError: true },
+    }).catch(() => undefined)
+    if (!Array.isArray(found)) return undefined
+    return (found as LikelyCopy[]).map((c) => copyLine(c, trade))
+  }
+
+  async function checkCopies(): Promise<void> {
+    const found = await findCopies()
+    if (found) copies.value = found
   }
 
   const onUpdate = () => void read()
@@ -158,7 +180,7 @@ export function useCollectDetail(store: AppStore) {
     detail.value = { ...detail.value, houseTag: chosen }
   }
 
-  function importOffer(): void {
+  async function importOffer(): Promise<void> {
     if (!isShow.value) {
       Tool.toast(TEXT.revealFirst)
       return
@@ -167,7 +189,25 @@ export function useCollectDetail(store: AppStore) {
       Tool.toast(TEXT.noImports)
       return
     }
-    Tool.href(ROUTES.editor, importParams(query.value), 1)
+    // asked afresh: a listing may have been entered since the detail was read
+    const found = (await findCopies()) ?? copies.value
+    copies.value = found
+    if (found.length) {
+      const go = await Tool.showModal({
+        title: COPY_TEXT.title,
+        content: COPY_TEXT.importQuestion,
+        confirmText: COPY_TEXT.importConfirm,
+        cancelText: COPY_TEXT.cancel,
+      })
+      if (!go) return
+    }
+    // the editor does not ask again about the listings agreed to here
+    const agreed = found.map((c) => c.houseid).join(',')
+    Tool.href(ROUTES.editor, agreed ? { ...importParams(query.value), agreed } : importParams(query.value), 1)
+  }
+
+  function openCopy(line: CopyLine): void {
+    Tool.hrefAni(line.route, line.query)
   }
 
   async function open58(): Promise<void> {
@@ -211,6 +251,7 @@ export function useCollectDetail(store: AppStore) {
     banner,
     pageLoading,
     statusHeight,
+    copies,
     /** "导入" shows while the offer has not been imported */
     canImport: computed(() => detail.value.importStatus === NOT_IMPORTED),
     load,
@@ -221,6 +262,7 @@ export function useCollectDetail(store: AppStore) {
     call,
     tag,
     importOffer,
+    openCopy,
     open58,
     openSite,
     openMaterial,

@@ -3,6 +3,8 @@ import { defineComponent, h } from 'vue'
 import { envelope } from '@/utils/testing.ts'
 import { mountPage, setupScreen } from '@/pages/launch/screen-testing.ts'
 import { initialPagination } from '@/utils/mixinData.ts'
+import { events } from '@/config/events.ts'
+import { SELECT_SCREEN } from '@/pages/base/useCollectSearch.ts'
 import { collectPageRequest, initialFilter, useCollectList } from './useCollectList.ts'
 
 let t: ReturnType<typeof setupScreen>
@@ -109,6 +111,36 @@ describe('the 采集 tab', () => {
     const last = t.sent(SALE).at(-1)!
     expect(last.query.orderby).toBe('发布时间')
     expect(last.body).toMatchObject({ SearchKey: '文昌', RoomCout: 2, orderby: '发布时间', page: 1 })
+  })
+
+  it('the filter screen\'s "隐藏疑似重复" goes with every search until switched off', async () => {
+    t.fake.http.respond(SALE, { body: envelope({ records: rows(2), total: 2 }) })
+    const { screen } = await openList(false)
+    const answer = async (eventName: string, hideCopies: boolean) => {
+      events.emit(SELECT_SCREEN, { eventName, hideCopies })
+      await vi.advanceTimersByTimeAsync(0)
+      return t.sent(SALE).at(-1)!.body as Record<string, unknown>
+    }
+    screen.openScreen()
+    expect(t.fake.navigator.pushed().at(-1)).toBe('/pages/base/collect-search?eventName=collect-list')
+    expect(await answer('collect-list', true)).toMatchObject({ HideCopies: true, page: 1 })
+    expect(screen.hidingCopies.value).toBe(true)
+    // a search from the panel keeps it, and the screen opens with it on
+    await screen.confirm({ SearchKey: '文昌' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.sent(SALE).at(-1)!.body).toMatchObject({ SearchKey: '文昌', HideCopies: true })
+    screen.openScreen()
+    expect(t.fake.navigator.pushed().at(-1)).toBe('/pages/base/collect-search?eventName=collect-list&hideCopies=1')
+    // another screen's answer is not this list's
+    const asked = t.sent(SALE).length
+    await answer('pick', false)
+    expect(t.sent(SALE)).toHaveLength(asked)
+    const off = await answer('collect-list', false)
+    expect(off).not.toHaveProperty('HideCopies')
+    expect(off).toMatchObject({ SearchKey: '文昌' })
+    screen.close()
+    await answer('collect-list', true)
+    expect(t.sent(SALE)).toHaveLength(asked + 1)
   })
 
   it('a dismissed sort sheet changes nothing', async () => {

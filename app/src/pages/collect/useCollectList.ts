@@ -9,6 +9,8 @@ import { usePaging } from '@/composables/usePaging.ts'
 import * as Tool from '@/utils/Tool.ts'
 import type { Pagination } from '@/utils/mixinData.ts'
 import type { ChangedTab } from '@/pages/components/TopSearch/props.ts'
+import { events } from '@/config/events.ts'
+import { HIDE_COPIES_ON, SELECT_SCREEN, type ScreenResult } from '@/pages/base/useCollectSearch.ts'
 
 /** How long the list is shown empty after a switch between sale and rent. */
 export const TAB_SWITCH_MS = 200
@@ -18,7 +20,12 @@ export const ORDERS = ['刷新时间', '发布时间'] as const
 
 export const MY_TABS = [{ name: '我的出售采集' }, { name: '我的出租采集' }]
 
-export type CollectFilter = FilterQuery & { orderby?: string }
+/** `HideCopies`: leave out the offers that likely copy one of the company's listings. */
+export type CollectFilter = FilterQuery & { orderby?: string; HideCopies?: boolean }
+
+/** The filter screen of the 采集 tab, and the name its answer comes back under. */
+export const SCREEN_ROUTE = '/pages/base/collect-search'
+export const SCREEN_EVENT = 'collect-list'
 
 /** The filter before the panel first hands one over; the 采集 tab adds its sort order. */
 export function initialFilter(withOrder: boolean): CollectFilter {
@@ -120,6 +127,14 @@ export function useCollectList(store: AppStore, opts: { mine: boolean }) {
 
   let changeTimer: ReturnType<typeof setTimeout> | null = null
 
+  // the filter screen's answer: its flag joins the filter, the rest of the filter stays
+  const onScreen = (result: ScreenResult) => {
+    if (result?.eventName !== SCREEN_EVENT) return
+    const { HideCopies: _was, ...rest } = filter.value
+    filter.value = result.hideCopies ? { ...rest, HideCopies: true } : rest
+    void toTopAndReload()
+  }
+
   return {
     currentTab,
     isChanging,
@@ -136,11 +151,19 @@ export function useCollectList(store: AppStore, opts: { mine: boolean }) {
     /** Route options kept; the first page of offers for sale follows the first render. */
     open(options: RouteQuery = {}) {
       query.value = { ...options }
+      if (!opts.mine) events.on(SELECT_SCREEN, onScreen)
       statusHeight.value = globalData.statusHeight
       void nextTick(() => reload())
     },
     close() {
       if (changeTimer) clearTimeout(changeTimer)
+      events.remove(SELECT_SCREEN, onScreen)
+    },
+    /** "hides likely copies" is on */
+    hidingCopies: computed(() => filter.value.HideCopies === true),
+    openScreen() {
+      const flag = filter.value.HideCopies ? { hideCopies: HIDE_COPIES_ON } : {}
+      Tool.hrefAni(SCREEN_ROUTE, { eventName: SCREEN_EVENT, ...flag })
     },
     changeTab(tab: ChangedTab) {
       isChanging.value = true
@@ -156,6 +179,7 @@ export function useCollectList(store: AppStore, opts: { mine: boolean }) {
     confirm(q: FilterQuery) {
       const next: CollectFilter = { ...q }
       if (!opts.mine) next.orderby = filter.value.orderby
+      if (filter.value.HideCopies) next.HideCopies = true
       filter.value = next
       return toTopAndReload()
     },

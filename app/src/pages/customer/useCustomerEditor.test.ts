@@ -255,3 +255,64 @@ describe('the editor screen', () => {
     expect((p.wrapper.find('input[placeholder="请输入姓名"]').element as HTMLInputElement).value).toBe('孙')
   })
 })
+
+describe('a customer whose phone an own customer has', () => {
+  const copy = { id: 9, customerName: '钱先生', departmentUser: '李娜', lastUpdate: '' }
+
+  it.each([
+    {
+      name: 'named in the question, saved after "仍要保存"',
+      copies: [copy],
+      answer: true,
+      asked: '该客源疑似已录入（钱先生），仍要保存吗？',
+      saved: true,
+    },
+    {
+      name: 'several: the first and a count, cancelled: nothing saved',
+      copies: [copy, { ...copy, id: 10, customerName: '钱太太' }],
+      answer: false,
+      asked: '该客源疑似已录入（钱先生 等2条），仍要保存吗？',
+      saved: false,
+    },
+    { name: 'no such customer: no question', copies: [], saved: true },
+    { name: 'the check failed: saved unasked', copies: 'fail', saved: true },
+  ])('$name', async ({ copies, answer, asked, saved }) => {
+    t.fake.http.ok('/api/HouseSaleDemand', { id: 31 })
+    if (copies === 'fail') t.fake.http.respond('/api/Duplicate/Customer', { error: 'offline' })
+    else t.fake.http.ok('/api/Duplicate/Customer', copies)
+    if (answer !== undefined) t.fake.feedback.answerModal(answer)
+    const screen = useCustomerEditor(t.store)
+    screen.open({})
+    screen.set('ownerName', '钱二')
+    screen.set('phone', '13811112222')
+    await screen.save()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(t.sent('/api/Duplicate/Customer')[0]?.body).toMatchObject({ type: 'sale', phone: '13811112222' })
+    expect(t.fake.feedback.modals).toEqual(
+      asked ? [expect.objectContaining({ title: '疑似重复', content: asked, confirmText: '仍要保存' })] : [],
+    )
+    expect(t.sent('/api/HouseSaleDemand')).toHaveLength(saved ? 1 : 0)
+    expect(t.toasts()).toEqual(saved ? ['添加成功'] : [])
+  })
+
+  it('no phone, or an edit: saved without asking', async () => {
+    t.fake.http.respond((r) => r.method === 'POST' && r.path === '/api/HouseSaleDemand', { body: envelope({ id: 31 }) })
+    t.fake.http.respond((r) => r.method === 'GET' && r.path === '/api/HouseSaleDemand', {
+      body: envelope({ id: 5, ownerName: '钱先生', phone: '13811112222', main: {} }),
+    })
+    t.fake.http.respond((r) => r.method === 'PUT', { body: envelope({ id: 5 }) })
+    t.fake.http.ok('/api/Duplicate/Customer', [copy])
+    const adding = useCustomerEditor(t.store)
+    adding.open({})
+    adding.set('ownerName', '无电话')
+    await adding.save()
+    const editing = useCustomerEditor(t.store)
+    editing.open({ id: '5', type: 'sale' })
+    await vi.advanceTimersByTimeAsync(0)
+    await editing.save()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(t.sent('/api/Duplicate/Customer')).toHaveLength(0)
+    expect(t.fake.feedback.modals).toEqual([])
+    expect(t.toasts()).toEqual(['添加成功', '编辑成功'])
+  })
+})

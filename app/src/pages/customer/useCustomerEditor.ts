@@ -9,6 +9,8 @@ import { quietly } from '@/pages/launch/checks.ts'
 import { dispatch } from '@/store/dispatch.ts'
 import type { AppStore } from '@/store'
 import { UPDATE_CUSTOMER } from './useCustomers.ts'
+import type { LikelyCustomerCopy } from '@quorvel/contract'
+import { COPY_TEXT, customerCheckBody, customerSaveQuestion } from '@/pages/match/copies.ts'
 
 // The customer editor: adds a buy or rent demand, or edits one read from the server.
 
@@ -88,6 +90,25 @@ export function useCustomerEditor(store: AppStore) {
     }
   }
 
+  /** A new customer whose phone an own customer has is saved only once the agent agrees. */
+  async function agreesToCopies(body: Record<string, unknown>): Promise<boolean> {
+    const check = customerCheckBody(type.value, body.phone)
+    if (!check) return true
+    const found = await dispatch(store, {
+      type: 'home/getDetail',
+      action: 'checkCustomerDuplicates',
+      payload: { data: check, hideLoading: true, hideError: true },
+    }).catch(() => undefined)
+    // a failed check does not keep the agent from saving
+    if (!Array.isArray(found) || !found.length) return true
+    return Tool.showModal({
+      title: COPY_TEXT.title,
+      content: customerSaveQuestion(found as LikelyCustomerCopy[]),
+      confirmText: COPY_TEXT.saveConfirm,
+      cancelText: COPY_TEXT.cancel,
+    })
+  }
+
   async function save(): Promise<void> {
     if (saving) return
     const body = customerSaveBody(form.value, editing.value)
@@ -99,6 +120,7 @@ export function useCustomerEditor(store: AppStore) {
     saving = true
     let res: unknown
     try {
+      if (!editing.value && !(await agreesToCopies(body))) return
       res = await quietly(() =>
         editing.value
           ? dispatch(store, { type: 'home/edit', action: ends.edit, payload: { path: query.id, data: body } })

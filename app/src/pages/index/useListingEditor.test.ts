@@ -234,3 +234,111 @@ describe('importing', () => {
     expect(s.screen.pageLoading).toBe(false)
   })
 })
+
+describe('a listing that resembles an own one', () => {
+  const copy = { houseid: 41, community: '文昌花园', houseArea: 90, room: 3, floor: 5, price: 100, lastUpdate: '' }
+  const offer = { id: 77, houseinfo: { houseID: 77, community: '文昌花园', address: '文昌路1号', imageList: '' } }
+
+  async function open(s: ReturnType<typeof setup>, mode: 'new' | 'import', agreed?: string) {
+    if (mode === 'import') {
+      s.fake.http.ok('/api/HouseSaleCollect/TelView/77', { contactPerson: '王先生', tel: '138' })
+      s.fake.http.ok('/api/HouseSaleCollect', offer)
+      await s.screen.load({
+        action: 'import',
+        id: '77',
+        type: 'sale',
+        module: 'collect',
+        ...(agreed ? { agreed } : {}),
+      })
+      s.screen.setCommunity('districtID', 'd1')
+    } else {
+      await s.screen.load({})
+      events.emit('update-community', COMMUNITY)
+    }
+    s.screen.setMain('houseArea', '90')
+    s.screen.setMain('room', 3)
+  }
+
+  it.each([
+    {
+      name: 'new: named in the question, saved after "仍要保存"',
+      mode: 'new' as const,
+      copies: [copy],
+      answer: true,
+      asked: {
+        content: '该房源疑似已录入（文昌花园 3室 90㎡），仍要保存吗？',
+        confirmText: '仍要保存',
+        cancelText: '取消',
+      },
+      saved: true,
+    },
+    {
+      name: 'new: several named as the first and a count, cancelled: nothing saved',
+      mode: 'new' as const,
+      copies: [copy, { ...copy, houseid: 42 }],
+      answer: false,
+      asked: { content: '该房源疑似已录入（文昌花园 3室 90㎡ 等2条），仍要保存吗？' },
+      saved: false,
+    },
+    { name: 'new: no likely copy, no question', mode: 'new' as const, copies: [], asked: null, saved: true },
+    { name: 'new: the check failed, saved unasked', mode: 'new' as const, copies: 'fail', asked: null, saved: true },
+    {
+      name: 'import: the copy agreed to on the offer detail is not asked again',
+      mode: 'import' as const,
+      agreed: '41',
+      copies: [copy],
+      asked: null,
+      saved: true,
+    },
+    {
+      name: 'import: another copy asks the import question, cancelled: nothing imported',
+      mode: 'import' as const,
+      agreed: '40',
+      copies: [copy],
+      answer: false,
+      asked: { content: '该房源疑似已录入，仍要导入吗？', confirmText: '仍要导入' },
+      saved: false,
+    },
+  ])('$name', async ({ mode, agreed, copies, answer, asked, saved }) => {
+    const s = setup()
+    s.fake.http.respond('/api/HouseSale', { body: envelope({ houseid: 90 }) }, 'POST')
+    if (copies === 'fail') s.fake.http.respond('/api/Duplicate/Listing', { status: 500, body: 'down' })
+    else s.fake.http.ok('/api/Duplicate/Listing', copies)
+    if (answer !== undefined) s.fake.feedback.answerModal(answer)
+    await open(s, mode, agreed)
+    await s.screen.save()
+    expect(bodyOf(s.sent('/api/Duplicate/Listing')[0])).toMatchObject({
+      type: 'sale',
+      community: '文昌花园',
+      houseArea: '90',
+      room: '3',
+    })
+    if (asked) expect(s.fake.feedback.modals).toEqual([expect.objectContaining({ title: '疑似重复', ...asked })])
+    else expect(s.fake.feedback.modals).toEqual([])
+    const added = s.sent('/api/HouseSale').filter((r) => r.method === 'POST')
+    if (saved) {
+      await s.settle()
+      expect(added).toHaveLength(1)
+    } else {
+      expect(added).toHaveLength(0)
+      expect(s.fake.navigator.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0)
+      // the form stays, and a second try asks again
+      s.fake.feedback.answerModal(true)
+      await s.screen.save()
+      await s.settle()
+      expect(s.sent('/api/HouseSale').filter((r) => r.method === 'POST')).toHaveLength(1)
+    }
+  })
+
+  it('an edit is saved without the question', async () => {
+    const s = setup()
+    s.fake.http.ok('/api/HouseSale', { main: { id: 12, houseArea: 90, room: 3 }, community: COMMUNITY })
+    s.fake.http.respond('/api/HouseSale/12', { body: envelope({ houseid: 12 }) }, 'PUT')
+    s.fake.http.ok('/api/Duplicate/Listing', [copy])
+    await s.screen.load({ id: '12', type: 'sale', module: 'house' })
+    await s.screen.save()
+    await s.settle()
+    expect(s.sent('/api/Duplicate/Listing')).toHaveLength(0)
+    expect(s.fake.feedback.modals).toEqual([])
+  })
+})

@@ -8,6 +8,8 @@ import type { AppStore } from '@/store'
 import { initialPagination } from '@/utils/mixinData.ts'
 import { isRecord } from '@/utils/isRecord.ts'
 import { attachMedia } from './attachMedia.ts'
+import type { LikelyCopy } from '@quorvel/contract'
+import { COPY_TEXT, agreedIds, listingCheckBody, listingSaveQuestion } from '@/pages/match/copies.ts'
 import {
   EDITOR_TITLES,
   SAVED_TEXTS,
@@ -181,6 +183,31 @@ export function useListingEditor(store: AppStore) {
     Tool.href(MATERIAL_ROUTE, materialQuery(options.value, trade.value))
   }
 
+  /**
+   * A new or imported listing that resembles an own one is saved only once the agent agrees; the
+   * listings agreed to on the offer detail are not asked about again. A failed check asks nothing.
+   */
+  async function agreesToCopies(body: ReturnType<typeof saveBody>): Promise<boolean> {
+    const check = listingCheckBody({ trade: trade.value, community: body.community.name, main: body.main })
+    if (!check) return true
+    const found = await dispatch(store, {
+      type: 'home/getDetail',
+      action: 'checkListingDuplicates',
+      payload: { data: check, hideLoading: true, hideError: true },
+    }).catch(() => undefined)
+    if (!Array.isArray(found)) return true
+    const agreed = agreedIds(options.value.agreed)
+    const copies = (found as LikelyCopy[]).filter((c) => !agreed.has(c.houseid))
+    if (!copies.length) return true
+    const importing = mode.value === 'import'
+    return Tool.showModal({
+      title: COPY_TEXT.title,
+      content: importing ? COPY_TEXT.importQuestion : listingSaveQuestion(copies),
+      confirmText: importing ? COPY_TEXT.importConfirm : COPY_TEXT.saveConfirm,
+      cancelText: COPY_TEXT.cancel,
+    })
+  }
+
   async function save(): Promise<void> {
     if (saving.value) return
     if (mode.value === 'edit' && loadFailed.value) {
@@ -201,6 +228,7 @@ export function useListingEditor(store: AppStore) {
     const names = endpoints(trade.value)
     saving.value = true
     try {
+      if (mode.value !== 'edit' && !(await agreesToCopies(body))) return
       const reply =
         mode.value === 'edit'
           ? await dispatch(store, {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // Vant's function APIs, recorded: each dialog waits for the test to answer it.
 const dialogs: { options: Record<string, unknown>; answer: (ok: boolean) => void }[] = []
@@ -25,7 +25,8 @@ vi.mock('vant', async (importOriginal) => {
   }
 })
 
-const { createFeedback, sheets } = await import('./feedback.ts')
+const { createFeedback, prepareToasts, sheets } = await import('./feedback.ts')
+const vant = await import('vant')
 
 beforeEach(() => {
   dialogs.length = 0
@@ -34,7 +35,29 @@ beforeEach(() => {
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
+// runs first: the toasts' code is not in yet
+describe('toasts asked for before their code is in', () => {
+  it('shows the last toast asked for once it is in, and nothing that was hidden meanwhile', async () => {
+    const fb = createFeedback()
+    fb.showToast({ title: 'a' })
+    fb.showToast({ title: 'b', icon: 'success' })
+    fb.showLoading({ title: '加载中' })
+    fb.hideLoading()
+    expect(toasts).toHaveLength(0)
+    await prepareToasts()
+    await flush()
+    expect(toasts.map((t) => [t.options.message, t.options.type])).toEqual([['b', 'success']])
+    expect(vant.allowMultipleToast).toHaveBeenCalledWith(true)
+    // from now on a toast shows at once, and the one waiting is replaced as before
+    fb.showToast({ title: 'c' })
+    expect(toasts[0].close).toHaveBeenCalled()
+    expect(toasts[1].options.message).toBe('c')
+  })
+})
+
 describe('feedback', () => {
+  beforeAll(() => prepareToasts())
+
   it('a second modal waits for the first instead of replacing it unanswered', async () => {
     const fb = createFeedback()
     const first = fb.showModal({

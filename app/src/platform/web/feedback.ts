@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, Feedback, ModalOptions, PickerOption, ToastIcon, ToastOptions } from '../types.ts'
 import { sheets, type Finish } from './feedback-sheets.ts'
 
@@ -37,6 +37,41 @@ function ensureHost(): Promise<void> {
   return host
 }
 
+// The toasts too: the first screen shows none, so they load once it is drawn (prepareToasts), and
+// a toast asked for before that appears as soon as they are in.
+type ToastParts = typeof import('./feedback-toast.ts')
+let toastParts: ToastParts | null = null
+let toastLoad: Promise<ToastParts> | null = null
+
+/** Loads the toasts ahead of their first use (and before the network may be gone). */
+export function prepareToasts(): Promise<ToastParts> {
+  toastLoad ??= import('./feedback-toast.ts').then(
+    (parts) => {
+      // the loading indicator and a toast are separate, so hiding one never hides the other
+      parts.allowMultipleToast(true)
+      toastParts = parts
+      return parts
+    },
+    (err: unknown) => {
+      toastLoad = null // the next toast tries again
+      throw err
+    },
+  )
+  return toastLoad
+}
+
+/**
+ * Shows what `open` makes, at once when the toasts are in, else once they are, unless `current`
+ * says a later call has taken its place by then (another toast, or a hide).
+ */
+function whenToasts(open: (parts: ToastParts) => void, current: () => boolean): void {
+  if (toastParts) return open(toastParts)
+  prepareToasts().then(
+    (parts) => current() && open(parts),
+    (err: unknown) => console.error('toasts failed to load', err),
+  )
+}
+
 let lazy: Promise<typeof import('./feedback-lazy.ts')> | null = null
 const lazyParts = () => (lazy ??= import('./feedback-lazy.ts'))
 
@@ -53,27 +88,36 @@ function once<T>(arm: (finish: Finish<T>) => void): Promise<T> {
 }
 
 export function createFeedback(): Feedback {
-  // the loading indicator and a toast are separate, so hiding one never hides the other
-  allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
+  // every show or hide takes a new number; a show still waiting for the code checks it is the last
+  let toastTurn = 0
+  let loadingTurn = 0
   // Vant has one dialog: a second modal waits for the first instead of replacing it unanswered
   let modalChain: Promise<unknown> = Promise.resolve()
 
   return {
     showToast(opts: ToastOptions) {
       toast?.close()
+      toast = null
+      const turn = ++toastTurn
       const icon = opts.icon ?? 'none'
-      toast = vantToast({
-        type: TOAST_TYPE[icon] ?? 'text',
-        message: opts.title ?? '',
-        duration: opts.duration ?? DEFAULT_TOAST_MS,
-        forbidClick: !!opts.mask,
-        teleport: teleportTarget(),
-        className: 'qv-toast',
-      })
+      whenToasts(
+        (parts) => {
+          toast = parts.showToast({
+            type: TOAST_TYPE[icon] ?? 'text',
+            message: opts.title ?? '',
+            duration: opts.duration ?? DEFAULT_TOAST_MS,
+            forbidClick: !!opts.mask,
+            teleport: teleportTarget(),
+            className: 'qv-toast',
+          })
+        },
+        () => turn === toastTurn,
+      )
     },
     hideToast() {
+      toastTurn++
       toast?.close()
       toast = null
     },
@@ -101,15 +145,23 @@ export function createFeedback(): Feedback {
     },
     showLoading(opts: { title: string; mask?: boolean }) {
       loading?.close()
-      loading = showLoadingToast({
-        message: opts.title ?? '',
-        duration: 0,
-        forbidClick: opts.mask !== false,
-        teleport: teleportTarget(),
-        className: 'qv-loading',
-      })
+      loading = null
+      const turn = ++loadingTurn
+      whenToasts(
+        (parts) => {
+          loading = parts.showLoadingToast({
+            message: opts.title ?? '',
+            duration: 0,
+            forbidClick: opts.mask !== false,
+            teleport: teleportTarget(),
+            className: 'qv-loading',
+          })
+        },
+        () => turn === loadingTurn,
+      )
     },
     hideLoading() {
+      loadingTurn++
       loading?.close()
       loading = null
     },

@@ -16,6 +16,7 @@ import { createLocalStore } from './storage.ts'
 import { createShare } from './share.ts'
 import { createSystem } from './system.ts'
 
+export { prepareToasts } from './feedback.ts'
 export {
   PageStack,
   parseUrl,
@@ -80,4 +81,19 @@ export function ignoreRejections(told: (reason: unknown) => boolean, win: Window
   win.addEventListener('unhandledrejection', (e) => {
     if (told(e.reason)) e.preventDefault()
   })
+}
+
+/**
+ * Runs `fn` once the next frame has been drawn: work the first screen does not need waits until the
+ * screen is on view. A page in the background draws no frames, so a second at most.
+ */
+export function afterPaint(fn: () => void, win: Window = window): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  win.requestAnimationFrame(() => win.setTimeout(run, 0))
+  win.setTimeout(run, 1000)
 }

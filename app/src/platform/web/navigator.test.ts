@@ -299,6 +299,18 @@ describe('page events', () => {
     expect(bottoms()).toBe(2)
   })
 
+  it('brings a covered page back where it was scrolled to', async () => {
+    await nav.navigateTo({ url: '/pages/a' })
+    const el = scroller('pages/a')
+    fakeScroll(el, { scrollHeight: 2000, clientHeight: 800 })(640)
+    await nav.navigateTo({ url: '/pages/b' })
+    el.scrollTop = 0 // what hiding does to it in a browser
+    await nav.navigateBack()
+    await nextTick()
+    await nextTick()
+    expect(el.scrollTop).toBe(640)
+  })
+
   function touch(el: HTMLElement, type: string, y: number) {
     const e = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: { clientY: number }[] }
     Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] })
@@ -343,5 +355,34 @@ describe('addresses', () => {
     const path = pagePath('pages/base/search', query)
     expect(path).not.toMatch(/[#\s]|&b=/)
     expect(parseUrl(path)).toEqual({ route: 'pages/base/search', query })
+  })
+})
+
+describe('enter animation', () => {
+  const enterOf = (route: string) =>
+    [...(pageEl(route)?.closest<HTMLElement>('.qv-page')?.classList ?? [])].find((c) => c.startsWith('qv-page--enter'))
+
+  beforeEach(async () => {
+    wrapper.unmount()
+    nav = new PageStack(routes(), { history: hist.link, animationMs: 260 })
+    wrapper = mount(NavigatorHost, { props: { nav }, attachTo: document.body })
+    await nav.reLaunch({ url: '/pages/loading' })
+  })
+
+  it('shows the first screen after the entry screen at once, and slides in the ones after it', async () => {
+    await nav.navigateTo({ url: '/pages/a' })
+    await nextTick()
+    expect(enterOf('pages/a')).toBeUndefined()
+    await nav.navigateTo({ url: '/pages/b' })
+    await nextTick()
+    expect(enterOf('pages/b')).toBe('qv-page--enter-right')
+  })
+
+  it('slides in again once the user has been past the entry screen', async () => {
+    await nav.navigateTo({ url: '/pages/a' })
+    await nav.navigateBack()
+    await nav.navigateTo({ url: '/pages/b?from=entry', animationType: 'slide-in-bottom' })
+    await nextTick()
+    expect(enterOf('pages/b')).toBe('qv-page--enter-bottom')
   })
 })

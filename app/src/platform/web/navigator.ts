@@ -124,6 +124,8 @@ export class PageStack implements Navigator {
   private chain: Promise<unknown> = Promise.resolve()
   private nextId = 1
   private hostAttached = false
+  /** a page other than the entry screen has been opened since the start */
+  private leftEntry = false
   private settleTimer: ReturnType<typeof setTimeout> | null = null
   private readonly entryRoute: string
   private readonly animationMs: number
@@ -151,7 +153,10 @@ export class PageStack implements Navigator {
       const component = await this.loadComponent(def)
       const prev = this.top()
       if (prev) this.hide(prev)
-      const page = this.create(def, query, component, opts.animationType === 'slide-in-bottom' ? 'bottom' : 'right')
+      // the first screen after the entry screen is simply there: nothing the user did slides it in
+      const first = !this.leftEntry && this.stack.length === 1 && prev?.route === this.entryRoute
+      const enter = first ? '' : opts.animationType === 'slide-in-bottom' ? 'bottom' : 'right'
+      const page = this.create(def, query, component, enter)
       this.stack.push(page)
       await this.open(page)
     })
@@ -318,6 +323,7 @@ export class PageStack implements Navigator {
 
   private create(def: RouteDef, query: RouteQuery, component: Component, enter: LivePage['enter']): LivePage {
     const window = { ...DEFAULT_WINDOW, ...def.window }
+    if (def.route !== this.entryRoute) this.leftEntry = true
     const id = this.nextId++
     this.hooks.set(id, newHooks())
     this.pages.push({

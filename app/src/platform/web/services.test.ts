@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLocalStore, RESERVED_PREFIX } from './storage.ts'
 import { createCredentialStore } from './credentials.ts'
-import { readUserAgent, deviceId } from './system.ts'
+import { createSystem, readUserAgent, deviceId } from './system.ts'
 import { networkType } from './network.ts'
 import { createDevice, dialText, schemeOf } from './device.ts'
 import { parseBody } from './http.ts'
@@ -219,6 +219,25 @@ describe('system information', () => {
     // clearing the app's keys does not give the device a new identity
     createLocalStore(localStorage).clear()
     expect(deviceId(localStorage)).toBe(first)
+  })
+
+  it('measures sizes and insets only when they are read, once per answer', () => {
+    const probe = vi.spyOn(document.body, 'appendChild')
+    const column = vi.spyOn(document, 'getElementById')
+    const info = createSystem(window, '1.2.3').getSystemInfo()
+    // what every request reads costs no layout
+    expect([info.platform, info.appVersion, info.deviceId.length > 0]).toEqual(['web', '1.2.3', true])
+    expect(probe).not.toHaveBeenCalled()
+    expect(column).not.toHaveBeenCalled()
+
+    const { safeArea, safeAreaInsets, windowWidth, windowHeight } = { ...info }
+    expect(safeAreaInsets).toEqual({ top: 0, bottom: 0, left: 0, right: 0 })
+    expect(safeArea).toEqual({ top: 0, left: 0, right: windowWidth, bottom: windowHeight })
+    expect(windowWidth).toBe(window.innerWidth)
+    expect([info.safeArea, info.windowHeight]).toEqual([safeArea, windowHeight])
+    expect(probe).toHaveBeenCalledTimes(1)
+    expect(column).toHaveBeenCalledTimes(1)
+    vi.restoreAllMocks()
   })
 })
 

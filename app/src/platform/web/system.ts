@@ -70,29 +70,55 @@ function measureInsets(doc: Document): SafeArea {
   return insets
 }
 
+/**
+ * Defines `name` on `target` as a value worked out on its first read: the sizes and insets cost a
+ * layout, and most readers (the request headers, the launch routine) want only the other facts.
+ */
+function lazy<T extends object, K extends keyof T>(target: T, name: K, get: () => T[K]): void {
+  Object.defineProperty(target, name, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value = get()
+      Object.defineProperty(target, name, { value, enumerable: true, configurable: true, writable: true })
+      return value
+    },
+  })
+}
+
 export function createSystem(win: Window = window, appVersion = __APP_VERSION__): System {
   return {
     getSystemInfo(): SystemInfo {
       const nav = win.navigator
       const ua = readUserAgent(nav.userAgent, nav.maxTouchPoints ?? 0)
-      // the app column, which is narrower than the window on a desktop
-      const column = win.document.getElementById('qv-column')
-      const width = column?.clientWidth || win.innerWidth
-      const height = column?.clientHeight || win.innerHeight
-      const insets = measureInsets(win.document)
-      return {
+      const info = {
         statusBarHeight: 0,
-        windowWidth: width,
-        windowHeight: height,
-        safeArea: { top: insets.top, left: insets.left, right: width - insets.right, bottom: height - insets.bottom },
-        safeAreaInsets: insets,
         platform: ua.platform,
         osName: ua.osName,
         osVersion: ua.osVersion,
         uniPlatform: 'web',
         deviceId: deviceId(win.localStorage),
         appVersion,
+      } as SystemInfo
+      let box: { width: number; height: number } | undefined
+      // the app column, which is narrower than the window on a desktop
+      const size = () => {
+        if (box) return box
+        const column = win.document.getElementById('qv-column')
+        box = { width: column?.clientWidth || win.innerWidth, height: column?.clientHeight || win.innerHeight }
+        return box
       }
+      let insets: SafeArea | undefined
+      const inset = () => (insets ??= measureInsets(win.document))
+      lazy(info, 'windowWidth', () => size().width)
+      lazy(info, 'windowHeight', () => size().height)
+      lazy(info, 'safeArea', () => {
+        const { width, height } = size()
+        const i = inset()
+        return { top: i.top, left: i.left, right: width - i.right, bottom: height - i.bottom }
+      })
+      lazy(info, 'safeAreaInsets', inset)
+      return info
     },
     location: () => ({ origin: win.location.origin }),
   }

@@ -8,6 +8,8 @@ export interface CollectedOfferTable {
   url: string
   web_site: string
   community: string
+  /** the community name normalised as likely copies compare it; written with the name */
+  copy_key: Generated<string>
   /** labels as the outside site gives them */
   district: string
   address: string

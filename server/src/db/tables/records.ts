@@ -14,6 +14,8 @@ export interface ListingTable {
   community_id: number | null
   /** community name as the listing shows it; kept for search when the community is not on the list */
   community_name: Generated<string>
+  /** the community name normalised as likely copies compare it; written with the name */
+  copy_key: Generated<string>
   district_id: Generated<string>
   address: Generated<string>
   house_area: number | null

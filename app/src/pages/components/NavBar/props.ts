@@ -21,5 +21,3 @@ export type NavBarProps = ExtractPropTypes<typeof navBarProps>
 
 /** Height of the icon row under the status bar. */
 export const NAV_ROW_HEIGHT = 44
-/** Bar height assumed until it has been measured. */
-export const NAV_DEFAULT_HEIGHT = 64

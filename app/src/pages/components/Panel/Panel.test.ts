@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { Panel, type PanelDialogOptions } from './index.ts'
@@ -46,6 +46,9 @@ describe('Panel page dialog', () => {
   }
 
   const buttons = (w: ReturnType<typeof mount>) => w.findAll('.q-dialog__button')
+  /** the dialog loads the first time it is asked for */
+  const drawn = (w: ReturnType<typeof mount>) =>
+    vi.waitFor(() => expect(w.find('.q-dialog__card').isVisible()).toBe(true))
 
   it('is hidden until a screen asks for it', () => {
     const { w } = screen()
@@ -55,7 +58,7 @@ describe('Panel page dialog', () => {
   it('shows the text with one "确定" and raises the chosen event on a tap, then hides', async () => {
     const { w, got, open } = screen()
     open({ text: '重新设置密码成功', emit: 'ok' })
-    await w.vm.$nextTick()
+    await drawn(w)
     expect(w.find('.q-modal__text').text()).toBe('重新设置密码成功')
     expect(buttons(w).map((b) => b.text())).toEqual(['确定'])
     await buttons(w)[0].trigger('click')
@@ -67,7 +70,7 @@ describe('Panel page dialog', () => {
   it('raises nothing without an event name, and keeps earlier fields when merging', async () => {
     const { w, got, open } = screen()
     open({ text: '第一条', buttons: [{ text: '知道了' }, { text: '去看看' }] })
-    await w.vm.$nextTick()
+    await drawn(w)
     await buttons(w)[1].trigger('click')
     expect(got).toEqual([])
 
@@ -83,7 +86,7 @@ describe('Panel page dialog', () => {
   it('does not vanish on a tap beside it, so its event is not lost', async () => {
     const { w, got, open } = screen()
     open({ text: '保存成功', emit: 'ok' })
-    await w.vm.$nextTick()
+    await drawn(w)
     await w.find('.van-overlay').trigger('click')
     expect(w.find('.q-dialog__card').isVisible()).toBe(true)
     expect(got).toEqual([])

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { seedDemo } from '../server/src/seed/index.ts'
+import { call } from '../server/test/helpers.ts'
+import { startHarness, waitForRoute, type Harness } from './helpers.ts'
+import { ACCOUNT_ENV, openApp, screen, signIn } from './account-helpers.ts'
+
+// A collected offer that copies an own listing: the detail names the listing, and the import
+// asks before it goes through.
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness(ACCOUNT_ENV)
+  await seedDemo(h.server.db)
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const agent = { mobile: '13900000004', password: 'Demo1234' }
+// a colleague enters the own listing over the API: one account signs in on one phone at a time
+const colleague = { mobile: '13900000005', password: 'Demo1234' }
+
+const go = (page: Page, hash: string) => page.evaluate((x) => (location.hash = x), hash)
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+async function importsOf(offerId: number) {
+  return h.server.db.selectFrom('listings').select(['id', 'user_id']).where('collect_id', '=', offerId).execute()
+}
+
+describe('likely copies in the app', () => {
+  it('an offer that copies an own listing: 疑似重复 names it, and the import asks first (取消 imports nothing, 仍要导入 does)', async () => {
+    const { token } = (await call(h.base, 'login', { body: { ...colleague, code: '', enCode: '' } })).body as {
+      token: string
+    }
+    // an offer of a known community with an area and rooms, copied as an own listing under
+    // another spelling of its name
+    const offer = await h.server.db
+      .selectFrom('collected_offers')
+      .innerJoin('communities', 'communities.name', 'collected_offers.community')
+      .select([
+        'collected_offers.id',
+        'collected_offers.community',
+        'collected_offers.house_area',
+        'collected_offers.room',
+        'collected_offers.floor',
+        'communities.district_id',
+        'communities.address',
+      ])
+      .where('collected_offers.trade_type', '=', 'sale')
+      .where('collected_offers.house_area', 'is not', null)
+      .where('collected_offers.room', 'is not', null)
+      .orderBy('collected_offers.id')
+      .executeTakeFirstOrThrow()
+    const before = (
+      await call(h.base, 'getOfferDuplicates', { token, query: { id: offer.id, type: 'sale' } })
+    ).body.data.map((c: { houseid: number }) => c.houseid)
+    const added = await call(h.base, 'addHouseDetailForSale', {
+      token,
+      body: {
+        main: { houseArea: offer.house_area, room: offer.room, floor: offer.floor, price: 88 },
+        community: { name: ` ${offer.community}小区 `, districtID: offer.district_id, address: offer.address },
+        faciliteslist: [],
+        imglist: [],
+      },
+    })
+    const copyId = added.body.data.houseid as number
+    const copies = (await call(h.base, 'getOfferDuplicates', { token, query: { id: offer.id, type: 'sale' } })).body
+      .data as { houseid: number }[]
+    expect(copies.map((c) => c.houseid)).toEqual(expect.arrayContaining([...before, copyId]))
+
+    const { page } = await openApp(h)
+    await signIn(page, agent)
+    await go(page, `#/pages/collect/detail?id=${offer.id}&type=sale&module=collect`)
+    const detail = await screen(page, 'pages/collect/detail')
+    const section = detail.locator('.offer__copies')
+    await section.waitFor()
+    expect(await section.locator('.offer__section-title').innerText()).toContain('疑似重复')
+    await expect.poll(() => section.locator('.offer__copy').count()).toBe(copies.length)
+    expect(await section.innerText()).toContain(`${offer.community.trim()}小区 ${offer.room}室 ${offer.house_area}㎡`)
+
+    await detail.getByText('查看电话', { exact: true }).tap()
+    await detail.getByText('拨打电话').waitFor()
+
+    // 取消: still the detail, nothing imported
+    await detail.getByText('导入', { exact: true }).tap()
+    await dialog(page).getByText('该房源疑似已录入，仍要导入吗？').waitFor()
+    await dialog(page).getByText('取消', { exact: true }).tap()
+    await dialog(page).waitFor({ state: 'hidden' })
+    await waitForRoute(page, 'pages/collect/detail')
+    expect(await importsOf(offer.id)).toEqual([])
+
+    // 仍要导入: the editor, and the import goes through without a second question
+    await detail.getByText('导入', { exact: true }).tap()
+    await dialog(page).getByText('仍要导入', { exact: true }).tap()
+    const editor = await screen(page, 'pages/index/set')
+    await expect
+      .poll(() => editor.locator('[data-row="小区"]').innerText(), { timeout: 10000 })
+      .toContain(offer.community)
+    await editor.locator('.editor__foot').getByText('确定', { exact: true }).tap()
+    await waitForRoute(page, 'pages/collect/detail', 20000)
+    await expect.poll(() => importsOf(offer.id).then((r) => r.length), { timeout: 10000 }).toBe(1)
+
+    // the listing it resembles opens from the detail
+    await section.locator('.offer__copy').filter({ hasText: '小区' }).first().tap()
+    await waitForRoute(page, 'pages/index/detail')
+    expect(await page.evaluate(() => location.hash)).toContain(`id=${copyId}`)
+  })
+})
