@@ -3,11 +3,13 @@ import type { Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { SERVER_AREAS, isCachedPicture } from './src/platform/web/worker-cache.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
@@ -182,6 +184,58 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The installable app: its manifest, and a worker that keeps the built app for offline starts and
+ * the pictures seen, within bounds. The app registers the worker itself (platform `appShell`) after
+ * the first screen is drawn, and asks the agent before a new build takes over.
+ */
+const installable = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  // the icons are build files like any other: the glob below precaches them once
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: 'Quorvel',
+    short_name: 'Quorvel',
+    description: 'Quorvel 房产中介业务支持系统',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1989fa',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // the built files themselves, not their compressed copies
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,gif,webp}'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [SERVER_AREAS],
+    // the first visit's pictures are kept too; an update still waits for the agent's yes
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: isCachedPicture,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'quorvel-pictures',
+          expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+          // opaque replies of other sites weigh megabytes each in the quota and may be errors
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+})
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -189,6 +243,8 @@ export default defineConfig({
     // Vant tags written without an import (<van-cell>) are resolved the same way, styles included
     Components({ dirs: [], dts: false, resolvers: [vantResolver] }),
     staticFolder(),
+    // after the pictures are copied into the build, so that the worker precaches them
+    installable,
     preloadFirstScreens(),
     precompress(),
   ],

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { dictionaryDistrict } from '@quorvel/contract'
 import { seedDemo } from '../server/src/seed/index.ts'
 import { call } from '../server/test/helpers.ts'
+import { ok } from '../server/test/records-fixture.ts'
 import { startHarness, waitForRoute, type Harness } from './helpers.ts'
 import { ACCOUNT_ENV, openApp, screen, signIn } from './account-helpers.ts'
 
@@ -105,5 +107,84 @@ describe('likely copies in the app', () => {
     await section.locator('.offer__copy').filter({ hasText: '小区' }).first().tap()
     await waitForRoute(page, 'pages/index/detail')
     expect(await page.evaluate(() => location.hash)).toContain(`id=${copyId}`)
+  })
+
+  it('a new customer with the phone of an own customer: the question names that customer, and 仍要保存 saves', async () => {
+    const { token } = (await call(h.base, 'login', { body: { ...colleague, code: '', enCode: '' } })).body as {
+      token: string
+    }
+    const phone = '13755550001'
+    ok(await call(h.base, 'addCustomerDetailForSale', { token, body: { ownerName: '已有的周先生', phone } }))
+    const countOf = async () =>
+      (await h.server.db.selectFrom('customers').select('id').where('phone', '=', phone).execute()).length
+
+    const { page } = await openApp(h)
+    await signIn(page, { mobile: '13900000006', password: 'Demo1234' })
+    await go(page, '#/pages/customer/set')
+    const form = await screen(page, 'pages/customer/set')
+    await form.locator('input[placeholder="请输入姓名"]').fill('新来的周先生')
+    await form.locator('input[placeholder="请输入手机"]').fill(phone)
+
+    await form.locator('.customer__bottom button').tap()
+    await dialog(page).getByText('该客源疑似已录入（已有的周先生），仍要保存吗？').waitFor()
+    await dialog(page).getByText('取消', { exact: true }).tap()
+    await dialog(page).waitFor({ state: 'hidden' })
+    expect(await countOf()).toBe(1)
+
+    await form.locator('.customer__bottom button').tap()
+    await dialog(page).getByText('仍要保存', { exact: true }).tap()
+    await page.locator('.van-toast', { hasText: '添加成功' }).waitFor()
+    expect(await countOf()).toBe(2)
+  })
+
+  it('the 采集 list leaves out the offers that copy an own listing once the filter screen says so', async () => {
+    const { page } = await openApp(h)
+    await signIn(page, { mobile: '13900000003', password: 'Demo1234' })
+    const token = await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith('_TOKEN'))
+      return key ? String(JSON.parse(localStorage.getItem(key) ?? '""')) : ''
+    })
+    const ids = async (body: Record<string, unknown>) =>
+      (
+        (await call(h.base, 'getCollectForSale', { token, query: { page: 1 }, body: { pageSize: 20, ...body } })).body
+          .data.records as { houseID: number }[]
+      ).map((r) => r.houseID)
+    // an offer of the first page becomes a copy: the manager enters it as an own listing
+    const first = await h.server.db
+      .selectFrom('collected_offers')
+      .select(['community', 'house_area', 'room', 'floor'])
+      .where('id', 'in', await ids({}))
+      .where('house_area', 'is not', null)
+      .where('room', 'is not', null)
+      .executeTakeFirstOrThrow()
+    const manager = (
+      await call(h.base, 'login', { body: { mobile: '13900000001', password: 'Demo1234', code: '', enCode: '' } })
+    ).body.token as string
+    ok(
+      await call(h.base, 'addHouseDetailForSale', {
+        token: manager,
+        body: {
+          main: { houseArea: first.house_area, room: first.room, floor: first.floor },
+          community: { name: first.community, districtID: dictionaryDistrict[0]!.value, address: '某路1号' },
+          faciliteslist: [],
+          imglist: [],
+        },
+      }),
+    )
+    const all = await ids({})
+    const hidden = await ids({ HideCopies: true })
+    const gone = all.filter((id) => !hidden.includes(id))
+    expect(gone.length).toBeGreaterThan(0)
+
+    await go(page, '#/pages/collect/index')
+    const tab = await screen(page, 'pages/collect/index')
+    await expect.poll(() => tab.locator('.q-collect__item').count()).toBe(all.length)
+    await tab.locator('.collect__screen').tap()
+    const filter = await screen(page, 'pages/base/collect-search')
+    await filter.locator('.van-switch').tap()
+    await filter.getByText('确定', { exact: true }).tap()
+    await waitForRoute(page, 'pages/collect/index')
+    await expect.poll(() => tab.locator('.collect__screen').innerText()).toContain('已去重')
+    await expect.poll(() => tab.locator('.q-collect__item').count()).toBe(hidden.length)
   })
 })

@@ -2,7 +2,14 @@ import '@/platform/web/shell.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { ENTRY_ROUTE, PAGES, TAB_ROUTES } from './pages.ts'
-import { afterPaint, ignoreRejections, installWebPlatform, parseUrl, prepareToasts } from '@/platform/web/index.ts'
+import {
+  afterPaint,
+  ignoreRejections,
+  installWebPlatform,
+  parseUrl,
+  prepareToasts,
+  whenIdle,
+} from '@/platform/web/index.ts'
 import { isOfflineError } from '@/utils/request.ts'
 import { isLogin } from '@/utils/Tool.ts'
 import { initSettings } from '@/config'
@@ -45,14 +52,21 @@ const opened = web.navigator.reLaunch({ url: start }).catch((err: unknown) => {
   console.error('start page failed', err)
   return web.navigator.reLaunch({ url: `/${ENTRY_ROUTE}` })
 })
-// The launch routine (member info, network, the version check) once the first screen is drawn: the
-// entry screen sends the user on as it is shown, so wait for that navigation too.
+// The launch routine (member info, network, the version check) once the first screen is drawn with
+// its first replies (the 房源 tab's first page), at most LAUNCH_WAIT_MS after it is drawn: the entry
+// screen sends the user on as it is shown, so its navigation is waited for too.
+const LAUNCH_WAIT_MS = 2000
+const drawn = () => new Promise<void>((resolve) => afterPaint(resolve))
 void opened
   .catch(() => {})
   .then(() => web.navigator.idle())
-  .then(() =>
-    afterPaint(() => {
-      app.onLaunch()
-      prepareToasts().catch(() => {}) // a failure is reported when a toast is asked for
-    }),
-  )
+  .then(drawn)
+  .then(() => web.http.quiet?.(LAUNCH_WAIT_MS))
+  .then(drawn)
+  .then(() => {
+    app.onLaunch()
+    // a failure is reported when a toast is asked for
+    whenIdle(() => void prepareToasts().catch(() => {}))
+    // keeping the app for offline starts, and the question about a newer build
+    void import('@/launch/updates.ts').then((m) => m.watchForUpdates())
+  })

@@ -18,6 +18,15 @@ const SERVER_AREAS = ['/api', '/oss', '/ws', '/dev']
 const ownedBy = (area: string, path: string) => path === area || path.startsWith(`${area}/`)
 const ownedByServer = (path: string) => SERVER_AREAS.some((area) => ownedBy(area, path))
 
+/**
+ * The worker script, the worker library it loads and the manifest decide which build an installed
+ * app runs: the browser asks for them again on every check (no-cache), never keeping a stale one.
+ */
+const REVALIDATED = /^(sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/
+
+/** Types the file library may not know, by the file's extension. */
+const CONTENT_TYPES: Record<string, string> = { '.webmanifest': 'application/manifest+json' }
+
 function isFile(file: string): boolean {
   try {
     return statSync(file).isFile()
@@ -65,6 +74,9 @@ export function contentSecurityPolicy(services: Services): string {
     "font-src 'self' data:",
     `connect-src 'self'${store}`,
     "frame-src 'self' https: http:",
+    // the installed app: its worker and manifest come from the app's own origin only
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -107,6 +119,11 @@ export async function mountAppStatic(app: FastifyInstance, services: Services): 
     // no way out of the folder and no dot files (".env", ".git")
     if (rel.split('/').some((seg) => seg.startsWith('.'))) return reply.callNotFound()
     if (isFile(join(root, rel))) {
+      const type = CONTENT_TYPES[extname(rel)]
+      if (type) reply.type(type)
+      if (REVALIDATED.test(rel)) {
+        return reply.header('Cache-Control', 'no-cache').sendFile(rel, root, { cacheControl: false })
+      }
       const immutable = rel.startsWith('assets/')
       return reply.sendFile(rel, root, immutable ? { maxAge: '365d', immutable: true } : { maxAge: '1h' })
     }

@@ -115,10 +115,16 @@ describe.each(dialects())('record access by caller (%s)', (dialect) => {
     description,
   })
 
-  describe("another company's token on our ids", () => {
+  // a manager sees every contact of its own company, and nothing of ours
+  describe.each([
+    ['an agent', false],
+    ['a manager', true],
+  ])("another company's token on our ids (%s)", (_who, isManager) => {
     let before: Awaited<ReturnType<typeof ours>>
     let theirs = 0
+    let stranger: Agent
     beforeAll(async () => {
+      stranger = await createAgent(s.db, { companyName: '丙公司', isManager })
       theirs = await addListing(s, stranger.token, 'sale', { price: 1 }, community)
       before = await ours()
     })
@@ -209,7 +215,7 @@ describe.each(dialects())('record access by caller (%s)', (dialect) => {
     const forged = () => ({
       headers: { id: String(owner.userId), userid: String(owner.userId) },
     })
-    const withUser = (body: Record<string, unknown>) => ({
+    const withUser = <T extends Record<string, unknown>>(body: T) => ({
       ...body,
       userid: owner.userId,
       userID: owner.userId,
@@ -275,7 +281,7 @@ describe.each(dialects())('record access by caller (%s)', (dialect) => {
         'a tag and a contact view of an offer count for the caller',
         async (me) => {
           const q = withUser({ collectid: id.offer, tag: TAG })
-          ok(await call(s.base, 'editCollectTagForSale', { token: me.token, ...forged(), query: q as never }))
+          ok(await call(s.base, 'editCollectTagForSale', { token: me.token, ...forged(), query: q }))
           const tel = ok(await call(s.base, 'getCollectTelForSale', { token: me.token, ...forged(), path: id.offer }))
           expect(tel.data.mgView.viewcount).toBe(29)
           const tags = await s.db

@@ -11,6 +11,10 @@ import { agentWithPassword, login, sendCode } from './account-fixtures.ts'
 import { readOffer, saveOffer } from '../src/domain/offers.ts'
 import { runCommand } from '../src/cli.ts'
 import { setClockOffsetDays } from '../src/domain/clock.ts'
+import { openDb, type Db } from '../src/db/index.ts'
+import { seedBulkListings } from '../src/seed/bulk-listings.ts'
+import { countDue, dueRecords, fallBackToPublic } from '../src/repos/audit.ts'
+import { CompiledQuery } from 'kysely'
 
 type Entry = Partial<AuditEntry>
 
@@ -621,6 +625,56 @@ describe.each(dialects())('待跟进 and the 私盘 fall-back (%s)', (dialect) =
       expect(lines.join('\n')).toMatch(/CLOCK_OFFSET_DAYS=15/)
     } finally {
       await moved.close()
+    }
+  })
+})
+
+describe('query plans of 待跟进 and the fall-back (sqlite)', () => {
+  let s: TestServer
+  let agent: Agent
+
+  beforeAll(async () => {
+    s = await startServer('sqlite')
+    await addCommunities(s.db)
+    agent = await createAgent(s.db, { companyName: '规模跟进房产' })
+    await createAgent(s.db, { companyId: agent.companyId })
+    await seedBulkListings(s.db, { count: 3000, company: '规模跟进房产', rentShare: 0.3, seed: 11 })
+  }, 60_000)
+  afterAll(() => s.close())
+
+  /** The plans of the statements `work` runs on a connection of its own. */
+  async function plans(work: (db: Db) => Promise<unknown>): Promise<string[]> {
+    const captured: CompiledQuery[] = []
+    const h = openDb(`sqlite:${join(s.dataDir, 'test.sqlite')}`, { readers: 0, log: (e) => captured.push(e.query) })
+    try {
+      await work(h.db)
+      const out: string[] = []
+      for (const q of [...captured].filter((c) => /^select/i.test(c.sql))) {
+        const { rows } = await h.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
+        )
+        out.push(rows.map((r) => r.detail).join(' | '))
+      }
+      return out
+    } finally {
+      await h.close()
+    }
+  }
+
+  it.each<[string, (db: Db, cutoff: string) => Promise<unknown>]>([
+    [
+      "an agent's 待跟进 listings",
+      (db, cutoff) => dueRecords(db, 'listing', agent.companyId, agent.userId, cutoff, 20),
+    ],
+    ["an agent's 待跟进 count", (db, cutoff) => countDue(db, 'listing', agent.companyId, agent.userId, cutoff)],
+    ["an agent's 待跟进 customers", (db, cutoff) => countDue(db, 'customer', agent.companyId, agent.userId, cutoff)],
+    ['the 私盘 fall-back', (db, cutoff) => fallBackToPublic(db, agent.companyId, cutoff, 480)],
+  ])('%s reads an index, never the whole table', async (_label, work) => {
+    const found = await plans((db) => work(db, new Date().toISOString()))
+    expect(found.length).toBeGreaterThan(0)
+    for (const plan of found) {
+      expect(plan).toMatch(/USING (COVERING )?INDEX/)
+      expect(plan).not.toMatch(/SCAN (listings|customers)(?! USING)/)
     }
   })
 })

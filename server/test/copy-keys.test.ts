@@ -200,10 +200,10 @@ describe.each(dialects())('the stored copy key (%s)', (dialect) => {
   })
 })
 
-describe.each(dialects())('plan of the search that hides likely copies (%s)', (dialect) => {
+describe.each(dialects())('plan of the search that hides likely copies, 300 000 offers (%s)', (dialect) => {
   let server: TestServer
   let agent: Agent
-  const OFFERS = 30_000
+  const OFFERS = 300_000
 
   beforeAll(async () => {
     server = await startServer(dialect)

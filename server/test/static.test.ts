@@ -30,6 +30,12 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(index))
   writeFileSync(join(dist, 'index.html.gz'), gzipSync(index))
   writeFileSync(join(dist, 'static', 'images', 'tab', 'icon-home.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  // the installed app's worker, the worker library and the manifest (the worker with a brotli copy)
+  const worker = `importScripts('/workbox-abc123.js');${' '.repeat(2000)}`
+  writeFileSync(join(dist, 'sw.js'), worker)
+  writeFileSync(join(dist, 'sw.js.br'), brotliCompressSync(worker))
+  writeFileSync(join(dist, 'workbox-abc123.js'), 'self.workbox = {}')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Quorvel"}')
   writeFileSync(join(dist, '.env'), 'SECRET=1')
   outside = mkdtempSync(join(tmpdir(), 'quorvel-outside-'))
   writeFileSync(join(outside, 'secret.txt'), 'do not serve')
@@ -64,6 +70,32 @@ describe('serving the app', () => {
     const png = await get('/static/images/tab/icon-home.png')
     expect(png.statusCode).toBe(200)
     expect(png.headers['content-type']).toBe('image/png')
+  })
+
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/],
+    ['/workbox-abc123.js', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s of the installed app with its type, checked again on every use', async (url, type) => {
+    for (const accept of ['', 'br']) {
+      const res = await get(url, accept ? { 'accept-encoding': accept } : {})
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(type)
+      expect(res.headers['cache-control']).toBe('no-cache')
+    }
+  })
+
+  it("lets the installed app's worker and manifest run without loosening scripts", async () => {
+    const policy = String((await get('/')).headers['content-security-policy'])
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/)
+        return [name, values.join(' ')] as const
+      }),
+    )
+    expect(directives.get('worker-src')).toBe("'self'")
+    expect(directives.get('manifest-src')).toBe("'self'")
+    expect(directives.get('script-src')).toBe("'self'")
   })
 
   it.each(['/assets/missing.js', '/static/images/nope.png'])(

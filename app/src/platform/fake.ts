@@ -433,6 +433,30 @@ function createFakeMedia(http: ReturnType<typeof createFakeHttp>) {
   }
 }
 
+/** The kept build as a test scripts it: whether it can register, and a newer build arriving. */
+function createFakeAppShell() {
+  const handlers: (() => void)[] = []
+  const state = { supported: true, registrations: 0, activations: 0 }
+  return {
+    state,
+    /** A newer build has installed and waits, as the worker would report it. */
+    newBuildWaiting() {
+      for (const h of handlers) h()
+    },
+    impl: {
+      async register(onWaiting: () => void) {
+        state.registrations++
+        if (!state.supported) return false
+        handlers.push(onWaiting)
+        return true
+      },
+      async activateWaiting() {
+        state.activations++
+      },
+    },
+  }
+}
+
 export interface FakePlatformOptions {
   origin?: string
   system?: Partial<SystemInfo>
@@ -470,6 +494,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   /** cards handed to the share sheet, and what it answers next (an outcome, or an error text) */
   const shares = { cards: [] as ShareCard[], answer: 'shared' as ShareOutcome | { error: string } }
   const media = createFakeMedia(http)
+  const appShell = createFakeAppShell()
 
   const platform: Platform = {
     http: http.impl,
@@ -532,6 +557,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       },
     },
     media: media.impl,
+    appShell: appShell.impl,
   }
 
   return {
@@ -549,6 +575,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     maps,
     shares,
     media,
+    appShell,
     /** Switches connectivity and tells the watchers, as the system would. */
     setNetwork(connected: boolean, type = connected ? 'wifi' : 'none') {
       net.connected = connected

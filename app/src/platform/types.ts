@@ -43,6 +43,8 @@ export interface Http {
    * cross-origin calls); resolves with the value the script hands to it, as a 200 reply.
    */
   jsonp(url: string, timeout: number): Promise<HttpResponse>
+  /** Resolves once no `request` is under way, or after `maxMs` at the latest. */
+  quiet?(maxMs: number): Promise<void>
 }
 
 export interface KeyValueStore {
@@ -343,6 +345,22 @@ export interface Platform {
   share?: Share
   /** absent: no photo or video can be picked */
   media?: MediaDevice
+  /** absent: the app is not kept on the device and always loads from the server */
+  appShell?: AppShell
+}
+
+/**
+ * The installed app's copy of its build on the device (a service worker), so that it starts offline.
+ * A newer build arrives beside the running one and waits until it is let in.
+ */
+export interface AppShell {
+  /**
+   * Starts keeping the build; `onWaiting` runs whenever a newer build is ready and waiting.
+   * Resolves false where nothing can be kept (no support, or the registration failed).
+   */
+  register(onWaiting: () => void): Promise<boolean>
+  /** Lets the waiting build take over and reloads the app into it. */
+  activateWaiting(): Promise<void>
 }
 
 /** A file picked or downloaded on the device, addressed by its local path. */

@@ -386,8 +386,12 @@ describe('request: indicators, failure and offline', () => {
     expect(fake.navigator.state.pullDownStops).toBe(4)
   })
 
-  it('offline: nothing is sent, the loading is hidden, a toast, and the call fails', async () => {
-    globalData.network = false
+  it.each([
+    ['the app knows it', () => void (globalData.network = false)],
+    // the launch routine has not looked yet: a start without a network
+    ['only the device knows it', () => fake.setNetwork(false)],
+  ])('offline (%s): nothing is sent, the loading is hidden, a toast, and the call fails', async (_, goOffline) => {
+    goOffline()
     const after = vi.fn()
     await expect(request({ api: 'getMemberInfo' }).then(after)).rejects.toBeInstanceOf(OfflineError)
     expect(after).not.toHaveBeenCalled()

@@ -224,7 +224,8 @@ interface Prepared {
 }
 
 async function send<T>({ opts, url, method, headers, data, timeout, desc, debug }: Prepared): Promise<T | undefined> {
-  if (!globalData.network) {
+  // the device's own word counts too: the first screen's calls come before the launch routine has looked
+  if (!globalData.network || !platform().network.isConnected()) {
     platform().feedback.hideLoading()
     clientToast('无法连接网络', 'error')
     throw new OfflineError()

@@ -134,6 +134,8 @@ export function copiesOwnListing(eb: ExpressionBuilder<Database, 'collected_offe
       .where('listings.company_id', '=', companyId)
       .whereRef('listings.trade_type', '=', 'collected_offers.trade_type')
       .whereRef('listings.copy_key', '=', 'collected_offers.copy_key')
+      // a name that normalises to nothing names no place
+      .where('listings.copy_key', '<>', '')
       .whereRef('listings.room', '=', 'collected_offers.room')
       .where('listings.house_area', '>=', sql<number>`${area} * ${1 - AREA_TOLERANCE}`)
       .where('listings.house_area', '<=', sql<number>`${area} / ${1 - AREA_TOLERANCE}`)
@@ -147,7 +149,7 @@ export function copiesOwnListing(eb: ExpressionBuilder<Database, 'collected_offe
   )
 }
 
-/** At most this many listings of the same rooms and area band are compared as likely copies. */
+/** At most this many listings of the same key, rooms and area band are compared as likely copies. */
 export const COPY_CANDIDATES = 5000
 
 /** The company's demands of that trade type with this phone number. */

@@ -321,6 +321,16 @@ describe('likely copies of own listings', () => {
     expect(t.fake.navigator.pushed()).toEqual(pushed)
   })
 
+  it('a second tap while the question is open asks nothing more', async () => {
+    script()
+    t.fake.http.respond('/api/Duplicate/Collect', { body: envelope([copy]) })
+    const screen = await open()
+    await screen.reveal()
+    await Promise.all([screen.importOffer(), screen.importOffer()])
+    expect(t.fake.feedback.modals).toHaveLength(1)
+    expect(t.fake.navigator.pushed()).toHaveLength(1)
+  })
+
   it('the import asks again at the tap: a copy entered since the detail was read is caught', async () => {
     script()
     t.fake.http.respondOnce('/api/Duplicate/Collect', { body: envelope([]) })

@@ -46,6 +46,7 @@ export function useCollectDetail(store: AppStore) {
   const statusHeight = ref(0)
   /** own listings the offer likely copies ("疑似重复") */
   const copies = ref<CopyLine[]>([])
+  let importing = false
 
   const rent = () => isRent(query.value.type)
   const id = () => query.value.id ?? ''
@@ -189,21 +190,28 @@ export function useCollectDetail(store: AppStore) {
       Tool.toast(TEXT.noImports)
       return
     }
-    // asked afresh: a listing may have been entered since the detail was read
-    const found = (await findCopies()) ?? copies.value
-    copies.value = found
-    if (found.length) {
-      const go = await Tool.showModal({
-        title: COPY_TEXT.title,
-        content: COPY_TEXT.importQuestion,
-        confirmText: COPY_TEXT.importConfirm,
-        cancelText: COPY_TEXT.cancel,
-      })
-      if (!go) return
+    // a second tap while the check or the question is open starts nothing more
+    if (importing) return
+    importing = true
+    try {
+      // asked afresh: a listing may have been entered since the detail was read
+      const found = (await findCopies()) ?? copies.value
+      copies.value = found
+      if (found.length) {
+        const go = await Tool.showModal({
+          title: COPY_TEXT.title,
+          content: COPY_TEXT.importQuestion,
+          confirmText: COPY_TEXT.importConfirm,
+          cancelText: COPY_TEXT.cancel,
+        })
+        if (!go) return
+      }
+      // the editor does not ask again about the listings agreed to here
+      const agreed = found.map((c) => c.houseid).join(',')
+      Tool.href(ROUTES.editor, agreed ? { ...importParams(query.value), agreed } : importParams(query.value), 1)
+    } finally {
+      importing = false
     }
-    // the editor does not ask again about the listings agreed to here
-    const agreed = found.map((c) => c.houseid).join(',')
-    Tool.href(ROUTES.editor, agreed ? { ...importParams(query.value), agreed } : importParams(query.value), 1)
   }
 
   function openCopy(line: CopyLine): void {

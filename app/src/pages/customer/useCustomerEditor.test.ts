@@ -271,7 +271,7 @@ describe('a customer whose phone an own customer has', () => {
       name: 'several: the first and a count, cancelled: nothing saved',
       copies: [copy, { ...copy, id: 10, customerName: '钱太太' }],
       answer: false,
-      asked: '该客源疑似已录入（钱先生 等2条），仍要保存吗？',
+      asked: '该客源疑似已录入（钱先生 等2位），仍要保存吗？',
       saved: false,
     },
     { name: 'no such customer: no question', copies: [], saved: true },

@@ -277,7 +277,7 @@ describe('a listing that resembles an own one', () => {
       mode: 'new' as const,
       copies: [copy, { ...copy, houseid: 42 }],
       answer: false,
-      asked: { content: '该房源疑似已录入（文昌花园 3室 90㎡ 等2条），仍要保存吗？' },
+      asked: { content: '该房源疑似已录入（文昌花园 3室 90㎡ 等2套），仍要保存吗？' },
       saved: false,
     },
     { name: 'new: no likely copy, no question', mode: 'new' as const, copies: [], asked: null, saved: true },

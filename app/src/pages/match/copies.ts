@@ -47,20 +47,23 @@ export function copyLine(c: LikelyCopy, trade: TradeType): CopyLine {
   }
 }
 
-/** The first of several records named, and how many more there are. */
-function naming(names: string[]): string {
+/** The first of several records named, and how many there are ("等2套", "等2位"). */
+function naming(names: string[], measure: string): string {
   const [first = ''] = names
-  return names.length > 1 ? `${first} 等${names.length}条` : first
+  return names.length > 1 ? `${first} 等${names.length}${measure}` : first
 }
 
 /** The question before a new listing is saved, naming the own listing it resembles. */
 export function listingSaveQuestion(copies: LikelyCopy[]): string {
-  return `该房源疑似已录入（${naming(copies.map(listingCopyName))}），仍要保存吗？`
+  return `该房源疑似已录入（${naming(copies.map(listingCopyName), '套')}），仍要保存吗？`
 }
 
 /** The question before a new customer is saved, naming the own customer of the same phone. */
 export function customerSaveQuestion(copies: LikelyCustomerCopy[]): string {
-  return `该客源疑似已录入（${naming(copies.map((c) => c.customerName || '未命名客户'))}），仍要保存吗？`
+  return `该客源疑似已录入（${naming(
+    copies.map((c) => c.customerName || '未命名客户'),
+    '位',
+  )}），仍要保存吗？`
 }
 
 /**

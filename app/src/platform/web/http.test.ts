@@ -65,3 +65,34 @@ describe('JSONP', () => {
     expect(() => (p.callbacks[name] as (d: unknown) => void)({ status: 0 })).not.toThrow()
   })
 })
+
+describe('quiet', () => {
+  it('resolves once every request under way has answered or failed, or at the latest after the wait', async () => {
+    const replies: ((r: Response) => void)[] = []
+    const fetchImpl = vi.fn(() => new Promise<Response>((resolve) => replies.push(resolve)))
+    const http = createHttp(fetchImpl as never, class {} as never)
+    await expect(http.quiet!(50)).resolves.toBeUndefined() // nothing under way
+
+    const one = http.request({ url: '/a', method: 'GET', headers: {}, timeout: 0 })
+    const two = http.request({ url: '/b', method: 'GET', headers: {}, timeout: 0 }).catch(() => 'failed')
+    let quiet = false
+    void http.quiet!(60000).then(() => (quiet = true))
+    replies[0](new Response('{"a":1}'))
+    await one
+    await Promise.resolve()
+    expect(quiet).toBe(false)
+    replies[1](Response.error())
+    await two
+    await vi.waitFor(() => expect(quiet).toBe(true))
+
+    vi.useFakeTimers()
+    void http.request({ url: '/c', method: 'GET', headers: {}, timeout: 0 })
+    let capped = false
+    void http.quiet!(2000).then(() => (capped = true))
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(capped).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(capped).toBe(true)
+    vi.useRealTimers()
+  })
+})

@@ -62,14 +62,37 @@ export function createHttp(
     }
   }
 
+  // calls under way, so that work the first screen does not need can wait for its replies
+  let pending = 0
+  let waiting: (() => void)[] = []
+  const settle = () => {
+    if (--pending > 0) return
+    const all = waiting
+    waiting = []
+    for (const fn of all) fn()
+  }
+
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
+      pending++
       return withTimeout(req.timeout, async (signal) => {
         const init: RequestInit = { method: req.method, headers: req.headers, signal }
         if (req.method !== 'GET' && req.body !== undefined) init.body = JSON.stringify(req.body)
         const res = await fetchImpl(req.url, init)
         const text = await res.text()
         return { statusCode: res.status, data: parseBody(text), headers: headerRecord(res.headers) }
+      }).finally(settle)
+    },
+
+    quiet(maxMs: number): Promise<void> {
+      if (pending === 0) return Promise.resolve()
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer)
+          resolve()
+        }
+        const timer = setTimeout(done, maxMs)
+        waiting.push(done)
       })
     },
 

@@ -1,19 +1,18 @@
 import { setPlatform } from '../index.ts'
-import type { Platform } from '../types.ts'
+import type { DeviceLocation, Maps, Platform } from '../types.ts'
+import { createAppShell } from './app-shell.ts'
 import { createCredentialStore } from './credentials.ts'
 import { createDevice } from './device.ts'
 import { createFeedback } from './feedback.ts'
 import { createHttp } from './http.ts'
 import { createLayout } from './layout.ts'
 import { createMedia } from './media.ts'
-import { createDeviceLocation } from './location.ts'
-import { createMaps } from './map.ts'
 import { PageStack, type RouteDef } from './navigator.ts'
 import { createHashHistory, type HashHistory } from './navigator-history.ts'
 import { createNetwork } from './network.ts'
 import { createPrivacyConsent } from './privacy.ts'
-import { createLocalStore } from './storage.ts'
 import { createShare } from './share.ts'
+import { createLocalStore } from './storage.ts'
 import { createSystem } from './system.ts'
 
 export { prepareToasts } from './feedback.ts'
@@ -30,6 +29,27 @@ export {
 export interface WebPlatform extends Platform {
   navigator: PageStack
   history: HashHistory
+}
+
+/**
+ * A service whose calls all answer promises, made from its module the first time one is called:
+ * the position and the maps are far from the first screen. (Not for a call that must run within
+ * the user's tap, such as a file chooser or the share sheet.)
+ */
+export function onFirstUse<T extends object>(make: () => Promise<T>): T {
+  let made: Promise<T> | null = null
+  const service = () =>
+    (made ??= make().catch((err: unknown) => {
+      made = null // the next call tries again
+      throw err
+    }))
+  return new Proxy({} as T, {
+    get: (_target, name) =>
+      // not a promise itself, whatever awaits it
+      name === 'then' || typeof name === 'symbol'
+        ? undefined
+        : (...args: unknown[]) => service().then((s) => (s[name as keyof T] as (...a: unknown[]) => unknown)(...args)),
+  })
 }
 
 /** The platform on the browser, with the page stack over the given routes. */
@@ -52,10 +72,12 @@ export function createWebPlatform(routes: RouteDef[], win: Window = window): Web
     // the browser asks for itself when a feature is used
     permissions: { check: async () => 1 },
     privacy: createPrivacyConsent(win.localStorage),
-    location: createDeviceLocation(win),
-    maps: createMaps(),
+    location: onFirstUse<DeviceLocation>(() => import('./location.ts').then((m) => m.createDeviceLocation(win))),
+    maps: onFirstUse<Maps>(() => import('./map.ts').then((m) => m.createMaps())),
+    // made at once: the share sheet must open within the tap that asked for it
     share: createShare(win, (text) => device.setClipboard(text)),
     media: createMedia(win, { http }),
+    appShell: createAppShell(win, { enabled: import.meta.env.PROD }),
   }
 }
 
@@ -96,4 +118,10 @@ export function afterPaint(fn: () => void, win: Window = window): void {
   }
   win.requestAnimationFrame(() => win.setTimeout(run, 0))
   win.setTimeout(run, 1000)
+}
+
+/** Runs `fn` when the browser has nothing else to do (within two seconds at the latest). */
+export function whenIdle(fn: () => void, win: Window = window): void {
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => fn(), { timeout: 2000 })
+  else win.setTimeout(fn, 200)
 }

@@ -5,7 +5,7 @@ import { createSystem, readUserAgent, deviceId } from './system.ts'
 import { networkType } from './network.ts'
 import { createDevice, dialText, schemeOf } from './device.ts'
 import { parseBody } from './http.ts'
-import { ignoreRejections } from './index.ts'
+import { ignoreRejections, onFirstUse } from './index.ts'
 
 beforeEach(() => localStorage.clear())
 
@@ -331,5 +331,28 @@ describe('ignoreRejections', () => {
     handler!(other)
     expect(told.preventDefault).toHaveBeenCalled()
     expect(other.preventDefault).not.toHaveBeenCalled()
+  })
+})
+
+describe('onFirstUse', () => {
+  it('makes the service once, on the first call, and passes every call on', async () => {
+    const make = vi.fn(async () => ({ twice: async (n: number) => n * 2, hello: async () => 'hi' }))
+    const svc = onFirstUse(make)
+    expect(make).not.toHaveBeenCalled()
+    await expect(Promise.all([svc.twice(21), svc.hello(), svc.twice(2)])).resolves.toEqual([42, 'hi', 4])
+    expect(make).toHaveBeenCalledTimes(1)
+    // awaiting the service itself does not wait for anything
+    expect(await Promise.resolve(svc)).toBe(svc)
+  })
+
+  it('answers a failed load as the failure of the call and tries again on the next call', async () => {
+    const make = vi
+      .fn<() => Promise<{ get: () => Promise<string> }>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue({ get: async () => 'ok' })
+    const svc = onFirstUse(make)
+    await expect(svc.get()).rejects.toThrow('chunk failed')
+    await expect(svc.get()).resolves.toBe('ok')
+    expect(make).toHaveBeenCalledTimes(2)
   })
 })
