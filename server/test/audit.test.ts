@@ -10,6 +10,7 @@ import { addCommunities, addListing, communityOf, ok } from './records-fixture.t
 import { agentWithPassword, login, sendCode } from './account-fixtures.ts'
 import { readOffer, saveOffer } from '../src/domain/offers.ts'
 import { runCommand } from '../src/cli.ts'
+import { exportCompany, importCompany } from '../src/commands/operations.ts'
 import { setClockOffsetDays } from '../src/domain/clock.ts'
 import { openDb, type Db } from '../src/db/index.ts'
 import { seedBulkListings } from '../src/seed/bulk-listings.ts'
@@ -274,6 +275,18 @@ describe.each(dialects())('operation log (%s)', (dialect) => {
     expect(ok(await log(manager, { begin: today, end: today })).data.total).toBe(all.total)
     expect(ok(await log(manager, { begin: day(today, 1) })).data.total).toBe(0)
     expect(ok(await log(manager, { end: day(today, -1) })).data.total).toBe(0)
+
+    // the app's client adds its own userid after the filter's: the first one given is the filter
+    const sent = async (filter: string | number) =>
+      ok(
+        await call(s.base, 'getAuditLog', {
+          token: manager.token,
+          query: { userid: filter, page: 1, pageSize: 100 },
+          body: { userid: manager.userId },
+        }),
+      ).data.total
+    expect(await sent('')).toBe(all.total)
+    expect(await sent(agent.userId)).toBe(all.records.filter((r) => r.userid === agent.userId).length)
 
     const paged = ok(await log(manager, { page: 2, pageSize: 3 })).data.records as AuditEntry[]
     expect(paged.map((r) => r.id)).toEqual(ids.slice(3, 6))
@@ -597,6 +610,27 @@ describe.each(dialects())('待跟进 and the 私盘 fall-back (%s)', (dialect) =
     setClockOffsetDays(60)
     await cli('sweep', [])
     expect(await pan(followed)).toBe('私盘')
+  })
+
+  it('a company file from before records kept their last follow-up imports with it taken from the follow-ups', async () => {
+    const listing = await addListing(s, agent.token, 'sale', { price: '90' }, community)
+    ok(await followUp(1, listing))
+    const file = await exportCompany(s.db, agent.companyId)
+    const stamp = file.tables.listings.find((l) => l.id === listing)!.last_follow_up_at
+    expect(stamp).toEqual(expect.any(String))
+    for (const t of [file.tables.listings, file.tables.customers]) for (const r of t) delete r.last_follow_up_at
+    const fresh = await startServer(dialect)
+    try {
+      await importCompany(fresh.db, dialect, JSON.parse(JSON.stringify(file)))
+      const back = await fresh.db
+        .selectFrom('listings')
+        .select('last_follow_up_at')
+        .where('id', '=', listing)
+        .executeTakeFirstOrThrow()
+      expect(back.last_follow_up_at).toBe(stamp)
+    } finally {
+      await fresh.close()
+    }
   })
 
   it("CLOCK_OFFSET_DAYS moves the started server's clock and says so in its log", async () => {

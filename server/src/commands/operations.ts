@@ -11,7 +11,7 @@ import { hashPassword, isMobile, isValidNewPassword } from '../domain/passwords.
 import { changePassword, insertUser } from '../repos/accounts.ts'
 import { normaliseCommunity } from '../domain/matching.ts'
 import { nowIso } from '../domain/clock.ts'
-import { writeAudit } from '../repos/audit.ts'
+import { syncLastFollowUps, writeAudit } from '../repos/audit.ts'
 
 export function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(`--${name}`)
@@ -363,6 +363,8 @@ export async function importCompany(db: Db, dialect: CliContext['dialect'], file
         )
       }
     }
+    // a file written before records kept their last follow-up: take it from the follow-ups
+    await syncLastFollowUps(trx)
     return rows
   })
 }
