@@ -344,7 +344,7 @@ describe.each(dialects())('operation log (%s)', (dialect) => {
 
   it('the per-day counts are the managers": reveals once per offer a day, imports, beside the allowance', async () => {
     const refused = await call(s.base, 'getAuditDaily', { token: agent.token })
-    expect(refused.body).toMatchObject({ code: 403, msg: '仅管理员可查看' })
+    expect(refused.body).toMatchObject({ code: 400, msg: '仅管理员可查看' })
     await s.db.updateTable('users').set({ view_allowance: 50 }).where('id', '=', agent.userId).execute()
     const rows = ok(await call(s.base, 'getAuditDaily', { token: manager.token })).data as Record<string, unknown>[]
     const mine = rows.find((r) => r.userid === agent.userId)

@@ -2,7 +2,6 @@
 // 操作记录 screen, and the per-agent-per-day counts of reveals and imports.
 import {
   AUDIT_ACTION_TEXT,
-  CODE,
   AUDIT_ACTIONS,
   type AuditAction,
   type AuditDay,
@@ -11,7 +10,7 @@ import {
   type TradeType,
 } from '@quorvel/contract'
 import type { AuthContext } from './agent.ts'
-import { Rejection, invalid } from './errors.ts'
+import { invalid } from './errors.ts'
 import { displayTime, localDay, parseLocalTime } from './clock.ts'
 import { idField, isBlank } from './fields.ts'
 import { single } from './search-filters.ts'
@@ -115,7 +114,8 @@ export interface DailyQuery {
 
 /** The per-day counts are the managers'; the range defaults to today and spans at most a month. */
 export function readDailyQuery(q: Record<string, unknown>, auth: AuthContext, tz: number, now: Date): DailyQuery {
-  if (!auth.isManager) throw new Rejection(CODE.FORBIDDEN, MANAGERS_ONLY)
+  // a plain refusal: 403 is a lost session to the app, which would sign a curious agent out
+  if (!auth.isManager) throw invalid(MANAGERS_ONLY)
   const today = localDay(now, tz)
   const endGiven = readDay('end', q.end, tz)
   const beginGiven = readDay('begin', q.begin, tz)
