@@ -10,8 +10,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { sql, type Insertable } from 'kysely'
 import { migrate, openDb, refreshStatistics, type Db, type Dialect } from '../server/src/db/index.ts'
 import type { CustomerTable } from '../server/src/db/tables/records.ts'
@@ -22,6 +20,7 @@ import { BATCH, listingContext } from '../server/src/seed/records.ts'
 import { customerRow, rng } from '../server/src/seed/generate.ts'
 import { DEMO_COMPANY } from '../server/src/seed/accounts.ts'
 import { hashToken, newToken } from '../server/src/domain/tokens.ts'
+import { scratchDatabase } from './lib/database.ts'
 import { median, mergeResults, printTable } from './lib/report.ts'
 import { agent, checked, ms, startServer, stopServer, TRIVIAL, type Call } from './lib/server.ts'
 
@@ -33,7 +32,6 @@ const LISTINGS = Number(arg('listings', '100000'))
 const DEMANDS = Number(arg('demands', '20000'))
 const DIALECTS = arg('dialects', 'sqlite,postgres').split(',') as Dialect[]
 const RUNS = Math.max(5, Number(arg('runs', '5')))
-const PG_URL = process.env.BENCH_PG_URL || 'postgres://quorvel:quorvel@127.0.0.1:5432/quorvel_bench'
 /** demands and listings sampled per run */
 const SAMPLE = 40
 /** the answer asked for within a match, at the median, on SQLite */
@@ -75,24 +73,7 @@ interface Prepared {
 }
 
 async function prepare(dialect: Dialect, dir: string): Promise<Prepared> {
-  let url = `sqlite:${join(dir, 'bench.sqlite')}`
-  let drop = async () => {}
-  if (dialect === 'postgres') {
-    const schema = `bench_${randomBytes(4).toString('hex')}`
-    const admin = new pg.Client({ connectionString: PG_URL })
-    await admin.connect()
-    await admin.query(`CREATE SCHEMA ${schema}`)
-    await admin.end()
-    const u = new URL(PG_URL)
-    u.searchParams.set('options', `-c search_path=${schema}`)
-    url = u.toString()
-    drop = async () => {
-      const c = new pg.Client({ connectionString: PG_URL })
-      await c.connect()
-      await c.query(`DROP SCHEMA ${schema} CASCADE`)
-      await c.end()
-    }
-  }
+  const { url, drop } = await scratchDatabase(dialect, join(dir, 'bench.sqlite'))
   const database = openDb(url)
   try {
     const db = database.db

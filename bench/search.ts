@@ -10,7 +10,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { sql, type CompiledQuery, type SqlBool } from 'kysely'
@@ -23,6 +22,7 @@ import { hashToken, newToken } from '../server/src/domain/tokens.ts'
 import { isTrue, readListingFilter, readPaging, resolveListingKeyword } from '../server/src/domain/search-filters.ts'
 import { searchListings } from '../server/src/repos/listings.ts'
 import type { AuthContext } from '../server/src/domain/agent.ts'
+import { scratchDatabase } from './lib/database.ts'
 import { median, mergeResults, previousResults, printTable } from './lib/report.ts'
 import { agent, checked, ms, startServer, stopServer, TRIVIAL, type Call } from './lib/server.ts'
 
@@ -35,7 +35,6 @@ const DIALECTS = arg('dialects', 'sqlite,postgres').split(',') as Dialect[]
 const RUNS = Math.max(5, Number(arg('runs', '5')))
 /** a SQLite database seeded before (by this bench or `seed --listings`), measured as it is */
 const REUSE = process.argv.includes('--reuse') ? arg('reuse', '') : ''
-const PG_URL = process.env.BENCH_PG_URL || 'postgres://quorvel:quorvel@127.0.0.1:5432/quorvel_bench'
 /** requests per run at one connection, and seconds per run at fifty */
 const SEQUENTIAL = 40
 const LOAD_SECONDS = 1.5
@@ -70,24 +69,7 @@ interface Prepared {
 }
 
 async function prepare(dialect: Dialect, size: number, dir: string): Promise<Prepared> {
-  let url = `sqlite:${REUSE || join(dir, 'bench.sqlite')}`
-  let drop = async () => {}
-  if (dialect === 'postgres') {
-    const schema = `bench_${randomBytes(4).toString('hex')}`
-    const admin = new pg.Client({ connectionString: PG_URL })
-    await admin.connect()
-    await admin.query(`CREATE SCHEMA ${schema}`)
-    await admin.end()
-    const u = new URL(PG_URL)
-    u.searchParams.set('options', `-c search_path=${schema}`)
-    url = u.toString()
-    drop = async () => {
-      const c = new pg.Client({ connectionString: PG_URL })
-      await c.connect()
-      await c.query(`DROP SCHEMA ${schema} CASCADE`)
-      await c.end()
-    }
-  }
+  const { url, drop } = await scratchDatabase(dialect, REUSE || join(dir, 'bench.sqlite'))
   const database = openDb(url)
   try {
     const db = database.db

@@ -88,6 +88,13 @@ export const API = {
   getOfferDuplicates: e('采集疑似重复', 'GET', '/api/Duplicate/Collect'),
   checkListingDuplicates: e('房源疑似重复', 'POST', '/api/Duplicate/Listing'),
   checkCustomerDuplicates: e('客源疑似重复', 'POST', '/api/Duplicate/Customer'),
+
+  // the audit trail (append-only, read here only) and records waiting for a follow-up
+  getAuditLog: e('操作记录', 'GET', '/api/Audit/Log'),
+  getAuditDaily: e('每日查看与导入统计', 'GET', '/api/Audit/Daily'),
+  recordCall: e('记录拨打电话', 'POST', '/api/Audit/Call'),
+  getFollowUpDue: e('待跟进列表', 'GET', '/api/FollowUp/Due'),
+  getFollowUpDueCount: e('待跟进数量', 'GET', '/api/FollowUp/DueCount'),
 } as const satisfies Record<string, EndpointEntry>
 
 export type EndpointName = keyof typeof API

@@ -200,6 +200,8 @@ interface SearchRowBase {
 export interface ListingRow extends SearchRowBase {
   lastUpdate: string
   departmentUser: string
+  /** true when the listing has gone without a follow-up for the company's 待跟进 days */
+  followUpDue?: boolean
   [field: string]: unknown
 }
 
@@ -236,6 +238,8 @@ export interface CustomerRow extends CustomerFields {
   customerName: string
   departmentUser: string
   lastUpdate: string
+  /** true when the customer has gone without a follow-up for the company's 待跟进 days */
+  followUpDue?: boolean
   [field: string]: unknown
 }
 
@@ -348,4 +352,82 @@ export interface CollectContact {
   tel: string
   bulidingAndRoomNumber: string
   mgView?: MgView
+}
+
+export type AuditAction =
+  'reveal' | 'import' | 'owner-phone' | 'call' | 'export' | 'new-device' | 'device-switch' | 'to-public'
+
+export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
+  reveal: '查看采集电话',
+  import: '导入房源',
+  'owner-phone': '查看业主电话',
+  call: '拨打电话',
+  export: '导出数据',
+  'new-device': '新设备登录',
+  'device-switch': '切换设备',
+  'to-public': '转为公盘',
+}
+
+export const AUDIT_ACTIONS = Object.keys(AUDIT_ACTION_TEXT) as AuditAction[]
+
+export type AuditRecordType = 'listing' | 'offer' | 'customer' | 'company' | ''
+
+/** One entry of the operation log. */
+export interface AuditEntry {
+  id: number
+  /** local "YYYY-MM-DD HH:mm:ss" */
+  time: string
+  /** null for the maintenance commands (export) and the system (to-public) */
+  userid: number | null
+  /** '' when none */
+  userName: string
+  action: AuditAction
+  actionText: string
+  recordType: AuditRecordType
+  tradeType: TradeType | ''
+  recordId: number | null
+  /** community / customer name etc., '' when none */
+  recordTitle: string
+  /** the phone (device id the app signs in with), '' when none */
+  deviceId: string
+  /** the caller's address as the server sees it */
+  address: string
+}
+
+/** Per agent per local day: the reveals and imports beside that agent's daily allowances. */
+export interface AuditDay {
+  /** local "YYYY-MM-DD" */
+  day: string
+  userid: number
+  userName: string
+  reveals: number
+  imports: number
+  viewLimit: number
+  importLimit: number
+}
+
+/** Body of `recordCall`: the listing or offer a call was started from. */
+export interface CallTarget {
+  recordType: 'listing' | 'offer'
+  tradeType: TradeType
+  id: number
+}
+
+/** One listing or customer waiting for a follow-up. */
+export interface FollowUpDueRow {
+  recordType: 'listing' | 'customer'
+  tradeType: TradeType
+  id: number
+  /** listing: community + rooms/area; customer: customer name */
+  title: string
+  /** local time of the last follow-up, '' when never followed up */
+  lastFollowUp: string
+  /** whole days since the last follow-up (or since the record was entered) */
+  days: number
+}
+
+export interface FollowUpDueCount {
+  count: number
+  /** the company's 待跟进 days */
+  days: number
 }

@@ -3,6 +3,8 @@
 import type { EndpointName } from './endpoints.ts'
 import type { Page } from './envelope.ts'
 import type {
+  AuditDay,
+  AuditEntry,
   CollectContact,
   CollectRow,
   CollectedListing,
@@ -10,6 +12,8 @@ import type {
   Customer,
   CustomerRow,
   FollowUp,
+  FollowUpDueCount,
+  FollowUpDueRow,
   Listing,
   ListingRow,
   LoginReply,
@@ -158,6 +162,12 @@ export interface EndpointReplies {
   getOfferDuplicates: LikelyCopy[]
   checkListingDuplicates: LikelyCopy[]
   checkCustomerDuplicates: LikelyCustomerCopy[]
+
+  getAuditLog: Page<AuditEntry>
+  getAuditDaily: AuditDay[]
+  recordCall: null
+  getFollowUpDue: Page<FollowUpDueRow>
+  getFollowUpDueCount: FollowUpDueCount
 }
 
 /** The reply of one endpoint by name. */

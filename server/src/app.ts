@@ -14,6 +14,11 @@ import { mountCompression } from './static.ts'
 import { createObjectStore } from './oss/index.ts'
 import { logRequest } from './domain/redact.ts'
 import { parseQuery } from './http/query.ts'
+import { now, setClockOffsetDays } from './domain/clock.ts'
+import { sweepFallbacks } from './repos/audit.ts'
+
+/** How often the 私盘 fall-back runs, besides once at start. */
+const FALLBACK_SWEEP_MS = 60 * 60 * 1000
 
 export interface BuildOptions {
   settings: Settings
@@ -102,5 +107,31 @@ export async function build({ settings, database, logger, replySchemas }: BuildO
   })
 
   if (!existsSync(settings.appDist)) app.log.warn(`app not built at ${settings.appDist}; only the API is served`)
+
+  setClockOffsetDays(settings.clockOffsetDays)
+  if (settings.clockOffsetDays !== 0)
+    app.log.warn(
+      `CLOCK_OFFSET_DAYS=${settings.clockOffsetDays}: the server's clock runs that many days off (a test aid)`,
+    )
+  mountFallbackSweep(app, services)
   return app
+}
+
+/** The 私盘 → 公盘 fall-back, at start and hourly; a failed run is logged and tried again next time. */
+function mountFallbackSweep(app: FastifyInstance, services: Services): void {
+  const run = async () => {
+    try {
+      const turned = await sweepFallbacks(services.db, now(), services.settings.timeZoneOffsetMinutes)
+      if (turned) app.log.info(`${turned} private listings fell back to 公盘`)
+    } catch (err) {
+      app.log.warn(`private fall-back sweep failed: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await run()
+    timer = setInterval(() => void run(), FALLBACK_SWEEP_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 }

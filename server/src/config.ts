@@ -88,6 +88,8 @@ export interface Settings {
   logLevel: string
   /** proxies whose X-Forwarded-For names the caller: false (none), their addresses or CIDRs, or true for any */
   trustProxy: boolean | string
+  /** whole days the server's now is moved by (development and test aid; 0 in production) */
+  clockOffsetDays: number
 }
 
 const int = (v: string | undefined, dflt: number): number => {
@@ -176,5 +178,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZoneOffsetMinutes: int(env.TZ_OFFSET_MINUTES, 480),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: proxySetting(env.TRUST_PROXY),
+    clockOffsetDays: Math.trunc(int(env.CLOCK_OFFSET_DAYS, 0)),
   }
 }

@@ -4,6 +4,7 @@ import { migrate, openDb } from './db/index.ts'
 import { build } from './app.ts'
 import { seedDemo, seedIfEmpty } from './seed/index.ts'
 import { runCommand } from './cli.ts'
+import { setClockOffsetDays } from './domain/clock.ts'
 
 async function serve(): Promise<void> {
   const settings = loadSettings()
@@ -26,6 +27,7 @@ const [cmd = 'serve', ...rest] = process.argv.slice(2)
 const run = async (): Promise<void> => {
   if (cmd === 'serve') return serve()
   const settings = loadSettings()
+  setClockOffsetDays(settings.clockOffsetDays)
   const database = openDb(settings.databaseUrl)
   try {
     await migrate(database.db)

@@ -21,6 +21,7 @@ const TABLES = [
   'collect_imports',
   'collect_views',
   'upload_grants',
+  'audit_log',
 ] as const
 
 /** Row counts of the tables a call could write. */

@@ -8,7 +8,14 @@ import { createAgent, dialects, startServer, type Agent, type TestServer } from 
 import type { Db } from '../src/db/index.ts'
 
 const TABLES = ['users', 'companies', 'sessions', 'listings', 'customers', 'follow_ups', 'media', 'favorites']
-const TABLES_TOO = ['communities', 'collect_imports', 'collect_views', 'upload_grants', 'sms_tickets'] as const
+const TABLES_TOO = [
+  'communities',
+  'collect_imports',
+  'collect_views',
+  'upload_grants',
+  'sms_tickets',
+  'audit_log',
+] as const
 
 async function counts(db: Db): Promise<string> {
   const out: number[] = []
@@ -93,6 +100,11 @@ const FIELDS = [
   'CompanyName',
   'Mobile',
   'Password',
+  'recordType',
+  'tradeType',
+  'action',
+  'begin',
+  'end',
 ]
 
 const text = fc.oneof(

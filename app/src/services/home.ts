@@ -50,6 +50,12 @@ export const getOfferDuplicates = service('getOfferDuplicates')
 export const checkListingDuplicates = service('checkListingDuplicates')
 export const checkCustomerDuplicates = service('checkCustomerDuplicates')
 
+export const getAuditLog = service('getAuditLog')
+export const getAuditDaily = service('getAuditDaily')
+export const recordCall = service('recordCall')
+export const getFollowUpDue = service('getFollowUpDue')
+export const getFollowUpDueCount = service('getFollowUpDueCount')
+
 export const homeServices = {
   getHousesForSale,
   getHousesForRent,
@@ -94,6 +100,11 @@ export const homeServices = {
   getOfferDuplicates,
   checkListingDuplicates,
   checkCustomerDuplicates,
+  getAuditLog,
+  getAuditDaily,
+  recordCall,
+  getFollowUpDue,
+  getFollowUpDueCount,
 }
 
 export type HomeServiceName = keyof typeof homeServices

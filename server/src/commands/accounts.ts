@@ -2,6 +2,7 @@ import type { Command, CliContext } from './types.ts'
 import { nowIso } from '../domain/clock.ts'
 import { isPlatform, problemWith } from '../domain/versions.ts'
 import { createCompany } from './operations.ts'
+import { setCompany } from './audit.ts'
 
 const COMPANY_STATUS = { close: 'closed', reopen: 'open', delete: 'deleted' } as const
 
@@ -10,9 +11,10 @@ const company: Command = async (args, ctx: CliContext) => {
   const { db } = ctx
   const [action, ...rest] = args
   if (action === 'create') return createCompany(rest, ctx)
+  if (action === 'set') return setCompany(rest, ctx)
   const target = rest.join(' ').trim()
   if (!action || !(action in COMPANY_STATUS) || !target) {
-    throw new Error('usage: company create|close|reopen|delete <company id or name> …')
+    throw new Error('usage: company create|set|close|reopen|delete <company id or name> …')
   }
   const status = COMPANY_STATUS[action as keyof typeof COMPANY_STATUS]
   const matches = /^\d+$/.test(target)

@@ -11,8 +11,9 @@ import { hashPassword, isMobile, isValidNewPassword } from '../domain/passwords.
 import { changePassword, insertUser } from '../repos/accounts.ts'
 import { normaliseCommunity } from '../domain/matching.ts'
 import { nowIso } from '../domain/clock.ts'
+import { syncLastFollowUps, writeAudit } from '../repos/audit.ts'
 
-function option(args: string[], name: string): string | undefined {
+export function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(`--${name}`)
   if (i < 0) return undefined
   const v = args[i + 1]
@@ -20,7 +21,7 @@ function option(args: string[], name: string): string | undefined {
   return v.trim()
 }
 
-function required(args: string[], name: string, usage: string): string {
+export function required(args: string[], name: string, usage: string): string {
   const v = option(args, name)
   if (!v) throw new Error(`--${name} is required. usage: ${usage}`)
   return v
@@ -37,7 +38,7 @@ function passwordFrom(args: string[]): { password: string; generated: boolean } 
   return { password: `Q${randomBytes(6).toString('hex')}9`, generated: true }
 }
 
-async function companyByIdOrName(db: Db, target: string): Promise<{ id: number; name: string }> {
+export async function companyByIdOrName(db: Db, target: string): Promise<{ id: number; name: string }> {
   const rows = /^\d+$/.test(target)
     ? await db.selectFrom('companies').select(['id', 'name']).where('id', '=', Number(target)).execute()
     : await db.selectFrom('companies').select(['id', 'name']).where('name', '=', target).execute()
@@ -232,6 +233,7 @@ const EXPORTED = [
   'collect_views',
   'collect_imports',
   'collect_tags',
+  'audit_log',
 ] as const satisfies readonly (keyof Database)[]
 
 type ExportedTable = (typeof EXPORTED)[number]
@@ -291,12 +293,14 @@ export async function exportCompany(db: Db, companyId: number): Promise<CompanyF
       db.selectFrom('media').selectAll().where('company_id', '=', companyId).orderBy('id').execute(),
     ])
   if (!companies.length) throw new Error(`no company ${companyId}`)
-  const [offers, offerMedia, views, imports, tags] = await Promise.all([
+  const [offers, offerMedia, views, imports, tags, audit] = await Promise.all([
     byOffer('collected_offers', 'id'),
     byOffer('collected_media', 'offer_id'),
     db.selectFrom('collect_views').selectAll().where('user_id', 'in', users).orderBy('id').execute(),
     db.selectFrom('collect_imports').selectAll().where('company_id', '=', companyId).orderBy('id').execute(),
     db.selectFrom('collect_tags').selectAll().where('user_id', 'in', users).orderBy('id').execute(),
+    // the company's log moves with it
+    db.selectFrom('audit_log').selectAll().where('company_id', '=', companyId).orderBy('id').execute(),
   ])
   return {
     format: EXPORT_FORMAT,
@@ -317,6 +321,7 @@ export async function exportCompany(db: Db, companyId: number): Promise<CompanyF
       collect_views: views,
       collect_imports: imports,
       collect_tags: tags,
+      audit_log: audit,
     } as CompanyFile['tables'],
   }
 }
@@ -358,17 +363,25 @@ export async function importCompany(db: Db, dialect: CliContext['dialect'], file
         )
       }
     }
+    // a file written before records kept their last follow-up: take it from the follow-ups
+    await syncLastFollowUps(trx)
     return rows
   })
 }
 
-const exportCommand: Command = async (args, { db }) => {
+const exportCommand: Command = async (args, { db, settings }) => {
   const usage = 'export --company <id or name> --file <out.json>'
   const company = await companyByIdOrName(db, required(args, 'company', usage))
   const out = resolve(process.env.INIT_CWD ?? process.cwd(), required(args, 'file', usage))
   const data = await exportCompany(db, company.id)
   // it holds password digests and owners' phones: readable by its owner only
   writeFileSync(out, JSON.stringify(data), { mode: 0o600 })
+  await writeAudit(
+    db,
+    { companyId: company.id, userId: null, deviceId: '', address: '' },
+    { action: 'export', recordType: 'company', tradeType: '', recordId: company.id, recordTitle: company.name },
+    settings.timeZoneOffsetMinutes,
+  )
   const counts = Object.entries(data.tables)
     .map(([t, r]) => `${t} ${r.length}`)
     .join(', ')

@@ -4,5 +4,6 @@ import type { RecordTables } from './tables/records.ts'
 import type { CollectTables } from './tables/collect.ts'
 import type { MediaTables } from './tables/media.ts'
 import type { GuardTables } from './tables/guards.ts'
+import type { AuditTables } from './tables/audit.ts'
 
-export interface Database extends AccountTables, RecordTables, CollectTables, MediaTables, GuardTables {}
+export interface Database extends AccountTables, RecordTables, CollectTables, MediaTables, GuardTables, AuditTables {}

@@ -7,4 +7,8 @@ export interface AuthContext {
   sessionId: number
   name: string
   mobile: string
+  /** the device id the session was signed in with */
+  deviceId?: string
+  /** the company's 待跟进 days */
+  followUpDays?: number
 }

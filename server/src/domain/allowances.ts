@@ -8,7 +8,7 @@ import type { Db } from '../db/index.ts'
 import type { Database } from '../db/types.ts'
 import { isPostgres } from '../db/schema.ts'
 import { invalid } from './errors.ts'
-import { localDay, nowIso } from './clock.ts'
+import { localDay, now, nowIso } from './clock.ts'
 
 export const NO_VIEWS_LEFT = '无法查看,您今日可查看房源数量已经为零!'
 export const NO_IMPORTS_LEFT = '无法导入,您今日可导入房源数量已经为零!'
@@ -60,7 +60,7 @@ export async function allowanceLeft(db: Db, userId: number, defaults: AllowanceD
   return { viewcount: Math.max(0, limits.views - views), importcount: Math.max(0, limits.imports - imports) }
 }
 
-export const today = (offsetMinutes: number, at: Date = new Date()): string => localDay(at, offsetMinutes)
+export const today = (offsetMinutes: number, at: Date = now()): string => localDay(at, offsetMinutes)
 
 /**
  * Counts one contact view of an offer, unless this agent already saw it today.

@@ -1,8 +1,34 @@
 // Agents work in one local time (China, UTC+8 by default): days for allowances and the
 // times shown on screens are local, while the database keeps UTC ISO texts.
 
+const DAY_MS = 86_400_000
+
+// A development and test aid (CLOCK_OFFSET_DAYS): records, follow-ups and log entries are
+// written this many whole days ahead, so a check can see records age without waiting.
+// Sessions, codes and lockouts keep the real time.
+let offsetDays = 0
+
+export function setClockOffsetDays(days: number): void {
+  offsetDays = Number.isInteger(days) ? days : 0
+}
+
+export const clockOffsetDays = (): number => offsetDays
+
+/** The server's now (moved by the clock offset). */
+export const now = (): Date => new Date(Date.now() + offsetDays * DAY_MS)
+
 /** Now, as the database keeps moments. */
-export const nowIso = (): string => new Date().toISOString()
+export const nowIso = (): string => now().toISOString()
+
+/** Whole days from one moment to a later one (0 when it is not later). */
+export function wholeDaysBetween(from: string, to: Date): number {
+  const t = Date.parse(from)
+  if (!Number.isFinite(t)) return 0
+  return Math.max(0, Math.floor((to.getTime() - t) / DAY_MS))
+}
+
+/** The moment `days` whole days before `at`, as the database keeps moments. */
+export const daysBefore = (at: Date, days: number): string => new Date(at.getTime() - days * DAY_MS).toISOString()
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 

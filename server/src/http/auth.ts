@@ -22,6 +22,8 @@ export function tokenAuthenticator(db: Db) {
       sessionId: row.sessionId,
       name: row.name,
       mobile: row.mobile,
+      deviceId: row.device_id,
+      followUpDays: row.follow_up_days,
     }
   }
 }

@@ -93,7 +93,7 @@ export function loginAccount(db: Db, mobile: string) {
   return db
     .selectFrom('users')
     .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select(['users.id', 'users.password_hash', 'companies.status'])
+    .select(['users.id', 'users.company_id', 'users.password_hash', 'companies.status'])
     .where('users.mobile', '=', mobile)
     .executeTakeFirst()
 }
@@ -166,6 +166,7 @@ export function sessionByToken(db: Db, token: string) {
       'sessions.id as sessionId',
       'sessions.expires_at',
       'sessions.revoked',
+      'sessions.device_id',
       'users.id as userId',
       'users.company_id as companyId',
       'users.department_id as departmentId',
@@ -173,6 +174,7 @@ export function sessionByToken(db: Db, token: string) {
       'users.name',
       'users.mobile',
       'companies.status as companyStatus',
+      'companies.follow_up_days',
     ])
     .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst()

@@ -201,12 +201,21 @@ export async function removeFavourite(db: Db, userId: number, listingId: number)
   await db.deleteFrom('favorites').where('user_id', '=', userId).where('listing_id', '=', listingId).execute()
 }
 
-/** Writes a follow-up; one on a listing (module 1) also marks the listing as followed up. */
+/**
+ * Writes a follow-up and stamps its record as followed up (a listing is module 1, a customer 2):
+ * the stamp ends the record's 待跟进 at once.
+ */
 export async function insertFollowUp(db: Db, values: Insertable<FollowUpTable>): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const r = await trx.insertInto('follow_ups').values(values).returning('id').executeTakeFirstOrThrow()
+    const at = values.created_at
     if (values.module_type === 1)
-      await trx.updateTable('listings').set({ has_track: 1 }).where('id', '=', values.project_id).execute()
+      await trx
+        .updateTable('listings')
+        .set({ has_track: 1, last_follow_up_at: at })
+        .where('id', '=', values.project_id)
+        .execute()
+    else await trx.updateTable('customers').set({ last_follow_up_at: at }).where('id', '=', values.project_id).execute()
     return r.id
   })
 }

@@ -11,6 +11,8 @@ import { allowanceLeft, countView, today } from '../domain/allowances.ts'
 import { idField, textField } from '../domain/fields.ts'
 import { CollectContactReply, MgViewReply, OfferTagReplySchema } from './replies.ts'
 import { clearTag, findOffer, importedBy, searchOffers, setTag, tagOf } from '../repos/offers.ts'
+import { writeAudit } from '../repos/audit.ts'
+import { actorOf } from './audit.ts'
 
 const Loose = Type.Object({}, { additionalProperties: true })
 
@@ -101,9 +103,22 @@ export function collectRoutes(reg: Registry, services: Services): void {
     reg.endpoint({
       name: p.tel,
       reply: CollectContactReply,
-      handler: async ({ auth, id }) => {
+      handler: async ({ auth, id, req }) => {
         const offer = await findOffer(db, p.trade, idField('id', id))
         await countView(db, auth.userId, offer.id, settings.allowance, day())
+        // every reveal is logged, a second one of the same day too (the allowance counts it once)
+        await writeAudit(
+          db,
+          actorOf(auth, req),
+          {
+            action: 'reveal',
+            recordType: 'offer',
+            tradeType: p.trade,
+            recordId: offer.id,
+            recordTitle: offer.community,
+          },
+          settings.timeZoneOffsetMinutes,
+        )
         const mgView = await allowanceLeft(db, auth.userId, settings.allowance, day())
         return {
           contactPerson: offer.contact_person,

@@ -9,6 +9,8 @@ import { followUpsOf } from '../repos/listings.ts'
 import { idField } from '../domain/fields.ts'
 import { nowIso } from '../domain/clock.ts'
 import { findCustomer, insertCustomer, listCustomers, updateCustomer } from '../repos/customers.ts'
+import { isFollowUpDue } from '../domain/follow-up.ts'
+import { dueRuleOf } from './audit.ts'
 
 const Loose = Type.Object({}, { additionalProperties: true })
 
@@ -52,7 +54,10 @@ export function customerRoutes(reg: Registry, services: Services): void {
         return {
           id: row.id,
           houseID: row.id,
-          main: customerMain(row, { agentName: row.agentName, tz: tz() }),
+          main: {
+            ...customerMain(row, { agentName: row.agentName, tz: tz() }),
+            followUpDue: isFollowUpDue(row, 'customer', dueRuleOf(auth)),
+          },
           tracklist,
           faciliteslist: [],
         }
@@ -66,7 +71,14 @@ export function customerRoutes(reg: Registry, services: Services): void {
         const q = query as Record<string, unknown>
         const paging = readPaging(q, q)
         const page = await listCustomers(db, auth.companyId, p.trade, paging)
-        return { ...page, records: page.records.map((r) => customerFields(r, { agentName: r.agentName, tz: tz() })) }
+        const rule = dueRuleOf(auth)
+        return {
+          ...page,
+          records: page.records.map((r) => ({
+            ...customerFields(r, { agentName: r.agentName, tz: tz() }),
+            followUpDue: isFollowUpDue(r, 'customer', rule),
+          })),
+        }
       },
     })
 

@@ -1,5 +1,6 @@
 // Listings (sale and rent), their favourites, facilities and follow-ups.
 import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import { COME_FROM_IMPORT, dictionaryTrackType, type EndpointName, type TradeType } from '@quorvel/contract'
 import type { Registry } from '../http/endpoint.ts'
 import type { AuthContext, Services } from '../http/context.ts'
@@ -34,6 +35,9 @@ import { customerExists, CUSTOMER_NOT_FOUND } from '../repos/customers.ts'
 import { resolveCommunity } from '../repos/communities.ts'
 import { findOffer } from '../repos/offers.ts'
 import { FacilitiesReplySchema, FavouriteReplySchema } from './replies.ts'
+import { writeAudit, writeAudits } from '../repos/audit.ts'
+import { isFollowUpDue, listingTitle } from '../domain/follow-up.ts'
+import { actorOf, dueRuleOf } from './audit.ts'
 
 const Loose = Type.Object({}, { additionalProperties: true })
 const ListingBody = Type.Object(
@@ -67,6 +71,7 @@ const PAIRS = [
 async function listingPage(
   services: Services,
   auth: AuthContext,
+  req: FastifyRequest,
   trade: TradeType,
   query: Record<string, unknown>,
   body: Record<string, unknown>,
@@ -81,8 +86,31 @@ async function listingPage(
   const keyword = await resolveListingKeyword(db, auth.companyId, trade, filter.searchKey)
   const page = await searchListings(db, auth, trade, { filter, keyword, own, favourites, orderBy }, paging)
   const tz = settings.timeZoneOffsetMinutes
-  return { ...page, records: page.records.map((r) => listingListRow(r, tz)) }
+  if (keyword.kind === 'phone') {
+    // a number search tells the reader whose phone it is: a private one it may see is logged
+    const shown = page.records.filter((r) => PRIVATE_PAN_TYPES.includes(r.pan_type) && r.phone !== '')
+    await writeAudits(db, actorOf(auth, req), shown.map(ownerPhoneRead), tz)
+  }
+  const rule = dueRuleOf(auth)
+  return {
+    ...page,
+    records: page.records.map((r) => ({ ...listingListRow(r, tz), followUpDue: isFollowUpDue(r, 'listing', rule) })),
+  }
 }
+
+const ownerPhoneRead = (r: {
+  id: number
+  trade_type: string
+  community_name: string
+  room: number | null
+  house_area: number | null
+}) => ({
+  action: 'owner-phone' as const,
+  recordType: 'listing' as const,
+  tradeType: r.trade_type as TradeType,
+  recordId: r.id,
+  recordTitle: listingTitle(r),
+})
 
 /** Columns of a new listing from the editor's body. */
 async function newListingValues(db: Db, auth: AuthContext, trade: TradeType, body: Record<string, unknown>) {
@@ -107,7 +135,13 @@ async function newListingValues(db: Db, auth: AuthContext, trade: TradeType, bod
   }
 }
 
-async function addListing(services: Services, auth: AuthContext, trade: TradeType, body: Record<string, unknown>) {
+async function addListing(
+  services: Services,
+  auth: AuthContext,
+  req: FastifyRequest,
+  trade: TradeType,
+  body: Record<string, unknown>,
+) {
   const { db, settings } = services
   const main = body.main as Record<string, unknown>
   const values = await newListingValues(db, auth, trade, body)
@@ -122,8 +156,21 @@ async function addListing(services: Services, auth: AuthContext, trade: TradeTyp
     offer.id,
     settings.allowance,
     today(settings.timeZoneOffsetMinutes),
-    (trx) =>
-      insertListing(trx, { ...values, collect_id: offer.id, come_from_id: values.come_from_id || COME_FROM_IMPORT }),
+    async (trx) => {
+      const id = await insertListing(trx, {
+        ...values,
+        collect_id: offer.id,
+        come_from_id: values.come_from_id || COME_FROM_IMPORT,
+      })
+      // the entry names the listing the import made; it stands or falls with the import
+      await writeAudit(
+        trx,
+        actorOf(auth, req),
+        { action: 'import', recordType: 'listing', tradeType: trade, recordId: id, recordTitle: offer.community },
+        settings.timeZoneOffsetMinutes,
+      )
+      return id
+    },
   )
   return { houseid }
 }
@@ -163,20 +210,25 @@ export function houseRoutes(reg: Registry, services: Services): void {
     reg.endpoint({
       name: p.search,
       body: Loose,
-      handler: ({ auth, query, body }) =>
-        listingPage(services, auth, p.trade, query as Record<string, unknown>, body as Record<string, unknown>),
+      handler: ({ auth, query, body, req }) =>
+        listingPage(services, auth, req, p.trade, query as Record<string, unknown>, body as Record<string, unknown>),
     })
     reg.endpoint({
       name: p.detail,
-      handler: async ({ auth, id }) => {
-        const row = await findListing(services.db, auth.companyId, p.trade, idField('id', id))
-        return listingDetail(services.db, row, auth, services.settings.timeZoneOffsetMinutes)
+      handler: async ({ auth, id, req }) => {
+        const { db, settings } = services
+        const tz = settings.timeZoneOffsetMinutes
+        const row = await findListing(db, auth.companyId, p.trade, idField('id', id))
+        const detail = await listingDetail(db, row, auth, tz)
+        if (PRIVATE_PAN_TYPES.includes(row.pan_type) && canSeeOwner(row, auth) && row.phone !== '')
+          await writeAudit(db, actorOf(auth, req), ownerPhoneRead(row), tz)
+        return { ...detail, main: { ...detail.main, followUpDue: isFollowUpDue(row, 'listing', dueRuleOf(auth)) } }
       },
     })
     reg.endpoint({
       name: p.add,
       body: ListingBody,
-      handler: ({ auth, body }) => addListing(services, auth, p.trade, body as Record<string, unknown>),
+      handler: ({ auth, body, req }) => addListing(services, auth, req, p.trade, body as Record<string, unknown>),
     })
     reg.endpoint({
       name: p.edit,

@@ -8,6 +8,7 @@ import { matchRoutes } from './match.ts'
 import { collectRoutes } from './collect.ts'
 import { mediaRoutes } from './media.ts'
 import { uploadRoutes } from './upload.ts'
+import { auditRoutes } from './audit.ts'
 
 /** Every area registers the endpoints it serves. */
 export function registerAll(reg: Registry, services: Services): void {
@@ -19,4 +20,5 @@ export function registerAll(reg: Registry, services: Services): void {
   collectRoutes(reg, services)
   mediaRoutes(reg, services)
   uploadRoutes(reg, services)
+  auditRoutes(reg, services)
 }

@@ -6,6 +6,7 @@ import { loadSettings } from '../config.ts'
 import type { ListingTable } from '../db/tables/records.ts'
 import { readOffer, saveOffer } from '../domain/offers.ts'
 import { DEMO_COMPANY, SECOND_COMPANY } from './accounts.ts'
+import { syncLastFollowUps } from '../repos/audit.ts'
 import { customerRow, followUpRow, listingRow, offerLine, rng, type ListingContext, type Rng } from './generate.ts'
 
 /** Rows per INSERT: well inside the parameter limits of both databases. */
@@ -107,6 +108,7 @@ async function seedCompany(
       .set({ has_track: 1 })
       .where('id', 'in', tracked.slice(i, i + BATCH))
       .execute()
+  await syncLastFollowUps(db, ctx.companyId)
 }
 
 /** Demo offers: sale and rent, some with a photo, about half from 58同城. Existing addresses are kept. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { events } from '@/config/events.ts'
 import { envelope } from '@/utils/testing.ts'
+import { deferred } from '@/platform/fake.ts'
 import { setupScreen } from '@/pages/launch/screen-testing.ts'
 import { UPDATE_DETAIL, useCollectDetail } from './useCollectDetail.ts'
 
@@ -144,6 +145,27 @@ describe('calling', () => {
     await settle()
     expect(t.fake.device.calls).toEqual(dialled)
     expect(t.toasts()).toEqual(toast)
+  })
+
+  it.each([
+    { name: 'the server takes the record', reply: { body: envelope(null) } },
+    { name: 'the record fails', reply: { error: 'timeout' } },
+    { name: 'the record is refused', reply: { body: envelope(null, 404, '记录不存在') } },
+  ])('a call is dialled at once and recorded for the log; $name, nothing is said', async ({ reply }) => {
+    script()
+    const held = deferred()
+    t.fake.http.respond('/api/Audit/Call', () => held.promise)
+    const screen = await open({ id: '5', type: 'rent', module: 'collect' })
+    await screen.reveal()
+    screen.call()
+    // dialled before the record is answered
+    expect(t.fake.device.calls).toEqual(['13812345678'])
+    held.resolve(reply)
+    await settle()
+    expect(t.sent('/api/Audit/Call').map((r) => [r.method, r.body])).toMatchObject([
+      ['POST', { recordType: 'offer', tradeType: 'rent', id: 5 }],
+    ])
+    expect(t.toasts()).toEqual([])
   })
 })
 
@@ -355,6 +377,8 @@ describe('the 58 app', () => {
     expect(t.fake.device.opened).toHaveLength(opened)
     if (opened) expect(t.fake.device.opened[0]).toContain('wbmain://jump/secondhouse/second_detail_v2?params={"')
     expect(t.toasts()).toEqual(toast)
+    // a call through the 58 app is recorded once the app opened
+    expect(t.sent('/api/Audit/Call')).toHaveLength(opened && canOpen ? 1 : 0)
   })
 
   it('iOS opens the link percent-encoded', async () => {

@@ -7,6 +7,7 @@ import { globalData } from '@/config/globalData.ts'
 import * as Tool from '@/utils/Tool.ts'
 import { quietly } from '@/pages/launch/checks.ts'
 import { dispatch } from '@/store/dispatch.ts'
+import { callRecordTarget, sendCallRecord } from '@/composables/callRecord.ts'
 import type { AppStore } from '@/store'
 import type { LikelyCopy } from '@quorvel/contract'
 import { COPY_TEXT, copyLine, type CopyLine } from '@/pages/match/copies.ts'
@@ -132,14 +133,18 @@ export function useCollectDetail(store: AppStore) {
     isShow.value = true
   }
 
+  const recordCall = () => sendCallRecord(store, callRecordTarget('offer', query.value.type, id()))
+
   function call(tapped?: unknown): void {
     if (!isShow.value) {
       Tool.toast(TEXT.revealFirst)
       return
     }
     const number = callTarget(detail.value, tapped)
-    if (dialable(number)) Tool.makeCall(number)
-    else Tool.toast(number || TEXT.noPhone)
+    if (dialable(number)) {
+      Tool.makeCall(number)
+      recordCall()
+    } else Tool.toast(number || TEXT.noPhone)
   }
 
   async function tag(): Promise<void> {
@@ -228,10 +233,12 @@ export function useCollectDetail(store: AppStore) {
         return
       }
       if (!(await device.openURL(link))) Tool.toast(TEXT.no58App)
+      else recordCall()
       return
     }
     if (system === 'ios') {
       if (!(await device.openURL(encodeURI(link)))) Tool.toast(TEXT.no58App)
+      else recordCall()
     }
   }
 

@@ -168,6 +168,9 @@ describe('listing detail screen', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(t.fake.device.calls).toEqual(dialled)
     expect(t.toasts()).toEqual(toasts)
+    // a call started is recorded for the operation log; the record's failure (none scripted) is silent
+    const recorded = dialled.length ? [{ recordType: 'listing', tradeType: 'sale', id: 15 }] : []
+    expect(t.sent('/api/Audit/Call').map((r) => r.body)).toMatchObject(recorded)
   })
 
   it('sharing without a bound phone opens the binding screen and shares nothing', async () => {

@@ -7,6 +7,7 @@ import * as session from '@/config/session.ts'
 import { getApp } from '@/launch/app.ts'
 import type { AppStore } from '@/store'
 import { dispatch } from '@/store/dispatch.ts'
+import { callRecordTarget, sendCallRecord } from '@/composables/callRecord.ts'
 import * as Tool from '@/utils/Tool.ts'
 import { placePoint } from '@/utils/map.ts'
 
@@ -192,8 +193,10 @@ export function useHouseDetail(store: AppStore) {
 
   function makeCall(number?: unknown) {
     const num = typeof number === 'string' || typeof number === 'number' ? String(number) : text(record.value.phone)
-    if (num && !num.includes('隐私')) Tool.makeCall(num)
-    else Tool.toast('电话错误')
+    if (num && !num.includes('隐私')) {
+      Tool.makeCall(num)
+      sendCallRecord(store, callRecordTarget('listing', query.value.type, query.value.id))
+    } else Tool.toast('电话错误')
   }
 
   async function handleCollect() {

@@ -9,6 +9,9 @@ import { isRecord } from '@/utils/isRecord.ts'
 import { LOGIN_ROUTE } from '@/config/routes.ts'
 import { dispatch } from '@/store/dispatch.ts'
 import type { AppStore } from '@/store'
+import { AUDIT_ROUTES } from './audit.ts'
+import { FOLLOW_UP_ROUTE, followUpRowText } from './followUp.ts'
+import { followUpCount } from './useFollowUp.ts'
 
 // The 我的 tab and its screens: profile, personal information, settings and about.
 
@@ -75,16 +78,24 @@ export function menuGroups(): { title: string; items: MenuEntry[] }[] {
   ]
 }
 
-/** The profile tab: the member shown, refreshed on every show and pull-down. */
-export function useProfile() {
+/**
+ * The profile tab: the member shown and the count of records waiting for a follow-up, both
+ * refreshed on every show and pull-down.
+ */
+export function useProfile(store?: AppStore) {
   const stored = session.getMemberInfo()
   const member = ref<MemberRecord>(isRecord(stored) ? { ...stored } : {})
   const version = ref('')
+  const dueCount = ref<number | null>(null)
 
   async function refresh(): Promise<void> {
+    const counting = store && session.getToken() ? followUpCount(store) : Promise.resolve(null)
     const merged = await quietly(() => getApp().getMemberInfo())
     // the store has merged the reply over the stored record already
     if (isRecord(merged)) member.value = merged
+    const count = await counting
+    // a failed count keeps the figure shown
+    if (count !== null) dueCount.value = count
   }
 
   return {
@@ -103,6 +114,12 @@ export function useProfile() {
       return refresh()
     },
     checkVersion: () => getApp().getAppVersion({ toast: true }),
+    /** the rows above 版本信息 */
+    workRows: computed(() => [
+      { key: 'audit', label: '操作记录', run: () => Tool.hrefAni(AUDIT_ROUTES.log) },
+      { key: 'follow-up', label: followUpRowText(dueCount.value), run: () => Tool.hrefAni(FOLLOW_UP_ROUTE) },
+    ]),
+    dueCount,
     openSetting: () => Tool.hrefAni(ROUTES.setting),
     openInfo: () => Tool.hrefAni(ROUTES.info),
   }

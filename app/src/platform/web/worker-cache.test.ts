@@ -38,6 +38,7 @@ describe('what the worker keeps besides the build', () => {
     ['/oss/protocol/用户协议.html', true],
     ['/ws/geocoder/v1', true],
     ['/dev/sms-outbox', true],
+    ['/healthz', true],
     ['/', false],
     ['/index.html', false],
     ['/apiary', false],

@@ -2,8 +2,8 @@
 // pictures are kept, and never an API reply, an upload, a dev aid or an address carrying a pass.
 // The build turns these functions into the worker's source text: they may use nothing from outside.
 
-/** The server's own areas: a page address there is never answered with the cached app. */
-export const SERVER_AREAS = /^\/(api|oss|ws|dev)(\/|$)/
+/** The server's own addresses: a page address there is never answered with the cached app. */
+export const SERVER_AREAS = /^\/(api|oss|ws|dev|healthz)(\/|$)/
 
 /**
  * Whether a request is a picture the worker may keep: an image GET over http(s), not addressed to

@@ -11,6 +11,10 @@ export interface CompanyTable {
   /** 'open' | 'closed' | 'deleted' */
   status: string
   created_at: string
+  /** a listing or customer without a follow-up for this many days is 待跟进 */
+  follow_up_days: Generated<number>
+  /** a 私盘 listing without a follow-up for this many days falls back to 公盘; null = never */
+  private_fallback_days: number | null
 }
 
 export interface DepartmentTable {

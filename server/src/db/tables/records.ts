@@ -53,6 +53,8 @@ export interface ListingTable {
   has_image: Generated<number>
   has_video: Generated<number>
   has_track: Generated<number>
+  /** the newest follow-up's time; null when never followed up */
+  last_follow_up_at: string | null
   created_at: string
   updated_at: string
 }
@@ -85,6 +87,8 @@ export interface CustomerTable {
   min_floor: number | null
   max_floor: number | null
   remark: Generated<string>
+  /** the newest follow-up's time; null when never followed up */
+  last_follow_up_at: string | null
   created_at: string
   updated_at: string
 }

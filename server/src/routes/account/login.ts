@@ -18,6 +18,7 @@ import {
   signIn,
   type Db,
 } from '../../repos/accounts.ts'
+import { signedInFrom, writeAudits } from '../../repos/audit.ts'
 import { MSG, mobileProblem } from './common.ts'
 
 const header = (req: FastifyRequest, name: string): string => {
@@ -88,7 +89,9 @@ export function loginRoutes(reg: Registry): void {
 
       const live = await liveSessions(db, user.id, now)
       let ticketId: number | undefined
-      if (live.some((s) => s.device_id !== deviceId)) {
+      // signing in here ends a live session on another phone
+      const switching = live.some((s) => s.device_id !== deviceId)
+      if (switching) {
         // moving the session to this phone needs a code sent to the account's number
         if (!code || !enCode) return refuse(CODE.OTHER_DEVICE, MSG.otherDevice)
         const check = await checkCode(
@@ -101,12 +104,20 @@ export function loginRoutes(reg: Registry): void {
         ticketId = check.ticketId
       }
 
+      const knownDevice = await signedInFrom(db, user.id, deviceId)
       const token = newToken()
       const session = { userId: user.id, token, deviceId, now, days: settings.sessionDays }
       const spend = ticketId === undefined ? undefined : (trx: Db) => consumeTicket(trx, ticketId, settings.sms, now)
       const used = await signIn(db, session, spend)
       if (!used) return refuse(CODE.BAD_REQUEST, '验证码已使用，请重新获取')
       await clearLoginFailures(db, mobile)
+      const device = { action: 'new-device', recordType: '', tradeType: '', recordId: null, recordTitle: '' } as const
+      await writeAudits(
+        db,
+        { companyId: user.company_id, userId: user.id, deviceId, address: req.ip },
+        [...(knownDevice ? [] : [device]), ...(switching ? [{ ...device, action: 'device-switch' as const }] : [])],
+        settings.timeZoneOffsetMinutes,
+      )
       const member = (await loadMember(db, user.id))!
       return bare({ ...member, token, userID: member.id })
     },

@@ -59,6 +59,8 @@ describe('customer row texts', () => {
     ['no lastUpdate', row({ lastUpdate: undefined }), 'sale', { date: '' }],
     ['houseID wins over id', row({ houseID: 42 }), 'sale', { id: 42 }],
     ['id without houseID', row({ houseID: null }), 'sale', { id: 7 }],
+    ['待跟进 when the server says so', row({ followUpDue: true }), 'sale', { due: true }],
+    ['no tag otherwise', row({ followUpDue: 'true' }), 'sale', { due: false }],
   ])('%s', (_n, r, type, expected) => {
     expect(customerRowTexts(r, type)).toMatchObject(expected)
   })
@@ -79,6 +81,14 @@ describe('Customer list item', () => {
     expect(rows[0].text()).toContain('800-1500元')
     expect(rows[1].find('.q-customer__title').text()).toBe('赵女士')
     expect(w.text()).not.toContain('暂无数据')
+    expect(w.findAll('.q-customer__tag')).toHaveLength(0)
+  })
+
+  it('tags the rows waiting for a follow-up', () => {
+    const w = mount(Customer, { props: { list: [row(), row({ id: 8, followUpDue: true })] } })
+    const rows = w.findAll('.q-customer__row')
+    expect(rows[0].find('.q-customer__tag').exists()).toBe(false)
+    expect(rows[1].find('.q-customer__tag').text()).toBe('待跟进')
   })
 
   it('shows the empty state for an empty list', () => {

@@ -32,6 +32,8 @@ export interface CustomerRowTexts {
   date: string
   agent: string
   area: string
+  /** the 待跟进 tag: gone too long without a follow-up */
+  due: boolean
 }
 
 const text = (v: unknown): string => (blank(v) ? '' : String(v))
@@ -46,8 +48,11 @@ export function customerRowTexts(row: Record<string, unknown>, type: TradeType |
     date: getTime(row.lastUpdate as string | undefined, 'YYYY-MM-DD'),
     agent: text(row.departmentUser),
     area: customerRange(row.minArea, row.maxArea, ' ㎡', '大小不限'),
+    due: row.followUpDue === true,
   }
 }
+
+export const FOLLOW_UP_DUE_TAG = '待跟进'
 
 export const CUSTOMER_DETAIL_ROUTE = '/pages/customer/detail'
 

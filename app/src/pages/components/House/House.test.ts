@@ -40,6 +40,15 @@ describe('House row texts', () => {
   })
 
   it.each([
+    [{ followUpDue: true }, ['待跟进']],
+    [{ followUpDue: true, hasTrack: true }, ['跟进', '待跟进']],
+    [{ followUpDue: false }, []],
+    [{}, []],
+  ])('the 待跟进 tag for %j', (over, tags) => {
+    expect(houseTexts(row(over), 'sale').tags.map((x) => x.text)).toEqual(tags)
+  })
+
+  it.each([
     [row({ houseID: 15, id: 3 }), 'rent', { id: '15', type: 'rent', module: 'house' }],
     [row({ houseID: undefined, id: 3 }), 'sale', { id: '3', type: 'sale', module: 'house' }],
   ])('detail query %#', (r, type, q) => {

@@ -22,6 +22,8 @@ export const HOUSE_TAGS = [
   { field: 'hasVideo', text: '视频', tone: 'grey' },
   { field: 'hasKey', text: '钥匙', tone: 'pink' },
   { field: 'hasTrack', text: '跟进', tone: 'orange' },
+  // gone too long without a follow-up (the server says so)
+  { field: 'followUpDue', text: '待跟进', tone: 'red' },
 ] as const
 
 export interface HouseTexts {

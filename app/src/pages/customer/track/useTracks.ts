@@ -132,6 +132,8 @@ export function useTrackForm(store: AppStore) {
     }
     if (!res) return
     events.emit(UPDATE_TRACK_LIST)
+    // the record is no longer 待跟进: its list shows the tag no more
+    events.emit(query.module === 'customer' ? 'update-customer' : 'update-home')
     await Tool.showModal({ content: '添加成功', showCancel: false })
     Tool.back(1)
   }
