@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { dictionaryAreaSize, dictionaryDistrict, dictionaryPriceSize } from '@quorvel/contract'
 import { events } from '@/config/events.ts'
 import { setupScreen } from '@/pages/launch/screen-testing.ts'
@@ -20,12 +20,17 @@ beforeEach(() => {
   })
 })
 
+// every panel is taken down after its test, so nothing it still has to do reaches the next test
+const mounted: (() => void)[] = []
+afterEach(() => mounted.splice(0).forEach((stop) => stop()))
+
 /** A panel with its emits recorded; `steps` run on it before 确定 of `section`. */
 function panel() {
   const confirm = vi.fn()
   const changeTab = vi.fn()
   const p = useTopSearch(t.store, { confirm, changeTab })
   const stop = p.mount()
+  mounted.push(stop)
   return { p, confirm, changeTab, stop, last: () => confirm.mock.calls.at(-1)?.[0] }
 }
 
@@ -210,6 +215,8 @@ describe('panel: choices → emitted query and header', () => {
 
   it('loads stores and agents once, quietly, as 不限-first choice lists', async () => {
     const { p } = panel()
+    // not within the task that mounts the screen: the screen's own first page goes out first
+    expect(t.sent('/api/login/GetDeptAndUserList')).toHaveLength(0)
     await vi.waitFor(() => expect(p.choices.value.stores).toHaveLength(2))
     expect(t.sent('/api/login/GetDeptAndUserList')).toHaveLength(1)
     expect(p.choices.value.stores.map((s) => s.label)).toEqual(['不限', '文昌路店'])

@@ -83,14 +83,21 @@ export function useTopSearch(store: AppStore, emit: TopSearchEmits) {
     choices,
     /** Loads stores and agents once and listens for keywords; answers the unsubscribe. */
     mount(): () => void {
-      void dispatch(store, {
-        type: 'dictionary/getDictionary',
-        itemName: 'dictionaryStore',
-        payload: { hideLoading: true },
-      }).catch(() => undefined)
+      // after the task that mounts the screen: its own first page goes out first, and these lists
+      // serve a sheet that is not open yet
+      const later = setTimeout(() => {
+        void dispatch(store, {
+          type: 'dictionary/getDictionary',
+          itemName: 'dictionaryStore',
+          payload: { hideLoading: true },
+        }).catch(() => undefined)
+      }, 0)
       events.on(SEARCH_EVENT, onSearch)
       // only this panel's handler goes: other panels and screens keep theirs
-      return () => events.remove(SEARCH_EVENT, onSearch)
+      return () => {
+        clearTimeout(later)
+        events.remove(SEARCH_EVENT, onSearch)
+      }
     },
     openKeyword: () => Tool.hrefAni(KEYWORD_ROUTE, { type: KEYWORD_TYPE }),
     chooseTab(item: TopSearchTab, index: number) {
