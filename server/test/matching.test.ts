@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { dictionarySaleStatus } from '@quorvel/contract'
 import { call, createAgent, dialects, startServer, type Agent, type TestServer } from './helpers.ts'
+import { readOffer, saveOffer } from '../src/domain/offers.ts'
 import {
   addCommunities,
   addListing,
@@ -179,50 +180,13 @@ describe.each(dialects())('matching and likely copies (%s)', (dialect) => {
 
   it('names the own listing a collected offer likely copies', async () => {
     const now = new Date().toISOString()
+    const url = 'https://example.com/o/1'
+    const line = { type: 'sale', url, community: '文昌花园小区', houseArea: 89.5, room: 3, floor: 5 }
+    await saveOffer(server.db, readOffer(line, 480, now), now)
     const offer = await server.db
-      .insertInto('collected_offers')
-      .values({
-        trade_type: 'sale',
-        url: 'https://example.com/o/1',
-        community: '文昌花园小区',
-        house_area: 89.5,
-        room: 3,
-        floor: 5,
-        ...Object.fromEntries(
-          [
-            'web_site',
-            'district',
-            'address',
-            'decoration',
-            'building_type',
-            'towards',
-            'garage',
-            'remark',
-            'image_list',
-            'video_list',
-            'contact_person',
-            'tel',
-            'building_and_room',
-            'inside_number',
-            'key_number',
-            'garage_id',
-            'now_status_id',
-            'status_id',
-            'look_time_id',
-            'complete_tax_id',
-            'building_structure_id',
-            'towards_id',
-            'building_type_id',
-            'pan_type',
-          ].map((c) => [c, '']),
-        ),
-        collect_time: now,
-        post_time: now,
-        update_time: now,
-        created_at: now,
-        updated_at: now,
-      } as never)
-      .returning('id')
+      .selectFrom('collected_offers')
+      .select('id')
+      .where('url', '=', url)
       .executeTakeFirstOrThrow()
     const copies = ok(
       await call(server.base, 'getOfferDuplicates', { token: agent.token, query: { id: offer.id, type: 'sale' } }),
